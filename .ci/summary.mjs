@@ -1,0 +1,23 @@
+// Adds up the unit (Vitest) and browser (Playwright) results into one line.
+import { existsSync, readFileSync } from "node:fs";
+
+function read(path) {
+  return existsSync(path) ? JSON.parse(readFileSync(path, "utf8")) : null;
+}
+
+let passed = 0;
+let failed = 0;
+
+const vitest = read("reports/vitest.json");
+if (vitest) {
+  passed += vitest.numPassedTests ?? 0;
+  failed += vitest.numFailedTests ?? 0;
+}
+
+const playwright = read("reports/playwright.json");
+if (playwright?.stats) {
+  passed += playwright.stats.expected ?? 0;
+  failed += (playwright.stats.unexpected ?? 0) + (playwright.stats.flaky ?? 0);
+}
+
+console.log(`${passed} passed, ${failed} failed`);

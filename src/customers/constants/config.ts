@@ -1,0 +1,5 @@
+export {
+  allLanguages,
+  fallbackLanguage,
+  selectableLanguages,
+} from "../models/language";

@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+
+// Unit and integration tests run in Node; a test file that needs a DOM opts in
+// with a `// @vitest-environment jsdom` comment. Browser tests live in e2e/.
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.{ts,tsx}"],
+    benchmark: { include: ["bench/**/*.bench.ts"] },
+    environment: "node",
+    restoreMocks: true,
+    reporters: ["default", ["json", { outputFile: "reports/vitest.json" }]],
+  },
+});
