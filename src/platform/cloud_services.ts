@@ -1,0 +1,26 @@
+import type { ProductAnalytics } from "./analytics";
+import type { AppAttestation } from "./app_attestation";
+import type { Auth } from "./auth";
+import type { CrashReporter } from "./crash_reporter";
+import type { DeepLinks } from "./deep_links";
+import type { FileStorage } from "./file_storage";
+import type { CloudFunctions } from "./functions";
+import type { HttpClient } from "./http";
+import type { Performance } from "./performance";
+import type { PushMessaging } from "./push_messaging";
+import type { RemoteConfig } from "./remote_config";
+
+/** One instance of each cloud service, as a back end provides them. */
+export interface CloudServices {
+  readonly crashReporter: CrashReporter;
+  readonly auth: Auth;
+  readonly functions: CloudFunctions;
+  readonly remoteConfig: RemoteConfig;
+  readonly performance: Performance;
+  readonly analytics: ProductAnalytics;
+  readonly appAttestation: AppAttestation;
+  readonly pushMessaging: PushMessaging;
+  readonly deepLinks: DeepLinks;
+  readonly fileStorage: FileStorage;
+  readonly http: HttpClient;
+}

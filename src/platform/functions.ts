@@ -1,0 +1,45 @@
+/** The error codes of a failed call, as the cloud service names them. */
+export type FunctionsErrorCode =
+  | "cancelled"
+  | "unknown"
+  | "invalid-argument"
+  | "deadline-exceeded"
+  | "not-found"
+  | "already-exists"
+  | "permission-denied"
+  | "resource-exhausted"
+  | "failed-precondition"
+  | "aborted"
+  | "out-of-range"
+  | "unimplemented"
+  | "internal"
+  | "unavailable"
+  | "data-loss"
+  | "unauthenticated";
+
+export class FunctionsError extends Error {
+  override readonly name = "FunctionsError";
+  readonly code: FunctionsErrorCode;
+  readonly details: unknown;
+
+  constructor(code: FunctionsErrorCode, message: string, details?: unknown) {
+    super(message);
+    this.code = code;
+    this.details = details;
+  }
+}
+
+/** The callable functions of one region. */
+export interface CallableFunctions {
+  readonly region: string;
+  /**
+   * Calls a function with its arguments and gives its result data; fails with
+   * `FunctionsError` ("deadline-exceeded" after `timeoutMs`, 70 s by default).
+   */
+  call(name: string, data?: unknown, options?: { timeoutMs?: number }): Promise<unknown>;
+}
+
+/** Callable cloud functions. */
+export interface CloudFunctions {
+  inRegion(region: string): CallableFunctions;
+}
