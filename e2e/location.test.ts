@@ -7,10 +7,10 @@ test.describe("the location port in the browser", () => {
   test("reads the position once the permission is granted", async ({ page, context, baseURL }) => {
     await context.grantPermissions(["geolocation"], { origin: baseURL });
     await context.setGeolocation(telAviv);
-    await openHarness(page, "./location_entry.ts");
+    await openHarness(page);
 
     const result = await page.evaluate(async () => {
-      const location = window.harness.location;
+      const location = window.device.location;
       const position = await location.getCurrentPosition({ accuracy: "best", timeLimitMs: 2000 });
       return {
         enabled: await location.isLocationServiceEnabled(),
@@ -30,11 +30,11 @@ test.describe("the location port in the browser", () => {
   test("follows a moved device", async ({ page, context, baseURL }) => {
     await context.grantPermissions(["geolocation"], { origin: baseURL });
     await context.setGeolocation(telAviv);
-    await openHarness(page, "./location_entry.ts");
+    await openHarness(page);
     await context.setGeolocation({ latitude: 31.7683, longitude: 35.2137, accuracy: 30 });
 
     const position = await page.evaluate(() =>
-      window.harness.location.getCurrentPosition({ accuracy: "best", timeLimitMs: 2000 }),
+      window.device.location.getCurrentPosition({ accuracy: "best", timeLimitMs: 2000 }),
     );
     expect(position).toMatchObject({ latitude: 31.7683, longitude: 35.2137, accuracy: 30 });
   });
@@ -44,10 +44,10 @@ test.describe("the location port in the browser", () => {
     context,
   }) => {
     await context.setGeolocation(telAviv);
-    await openHarness(page, "./location_entry.ts");
+    await openHarness(page);
 
     const result = await page.evaluate(async () => {
-      const location = window.harness.location;
+      const location = window.device.location;
       const before = await location.checkPermission();
       const failure = await location
         .getCurrentPosition({ accuracy: "best", timeLimitMs: 2000 })

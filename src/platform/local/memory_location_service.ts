@@ -8,6 +8,9 @@ import {
   type Position,
 } from "../location";
 
+/** What the device gives when asked: a position, a failure, or null for none within the time limit. */
+export type DevicePosition = Omit<Position, "timestamp"> | LocationError | null;
+
 /**
  * A location service set by hand, for Node tests and the embedded back end.
  * A position left `null` never arrives, so reads end at their time limit on
@@ -18,8 +21,7 @@ export class MemoryLocationService implements LocationService {
   permission: LocationPermission;
   /** What the user answers when asked for the permission. */
   answerToRequest: LocationPermission;
-  /** The position the device gives, a failure, or null for none within the time limit. */
-  position: Omit<Position, "timestamp"> | LocationError | null;
+  position: DevicePosition;
   /** How many times the permission was requested and the position read. */
   permissionRequests = 0;
   positionReads = 0;
@@ -29,7 +31,7 @@ export class MemoryLocationService implements LocationService {
     options: {
       permission?: LocationPermission;
       answerToRequest?: LocationPermission;
-      position?: Omit<Position, "timestamp"> | LocationError | null;
+      position?: DevicePosition;
     } = {},
   ) {
     this.permission = options.permission ?? "whileInUse";

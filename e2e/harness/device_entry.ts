@@ -1,0 +1,15 @@
+// Bundled only by the browser tests: puts the browser's device services in reach of page.evaluate.
+import type { DeviceServices } from "../../src/platform/device_services";
+import { createBrowserDeviceServices } from "../../src/platform/web/browser_device_services";
+import { SystemClock } from "../../src/platform/web/system_clock";
+
+declare global {
+  interface Window {
+    device: DeviceServices;
+  }
+}
+
+window.device = createBrowserDeviceServices({
+  clock: new SystemClock(),
+  packageInfo: { appName: "Vantry", packageName: "vantry", version: "0.0.0", buildNumber: "0" },
+});
