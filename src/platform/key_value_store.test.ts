@@ -6,7 +6,10 @@ import { LocalStorageKeyValueStore } from "./web/local_storage_key_value_store";
 
 const adapters: [string, () => KeyValueStore][] = [
   ["memory", () => new MemoryKeyValueStore()],
-  ["localStorage", () => new LocalStorageKeyValueStore(localStorage, "app.", new EventTarget())],
+  [
+    "localStorage",
+    () => new LocalStorageKeyValueStore(() => localStorage, "app.", new EventTarget()),
+  ],
 ];
 
 beforeEach(() => localStorage.clear());
@@ -50,28 +53,28 @@ describe("the localStorage key-value store", () => {
   it("finds the values of an earlier run under its prefix and leaves other keys out", async () => {
     localStorage.setItem("app.VANTRY_USER_PREFERRED_LOCALE", "he");
     localStorage.setItem("someone-else", "x");
-    const store = new LocalStorageKeyValueStore(localStorage, "app.", new EventTarget());
+    const store = new LocalStorageKeyValueStore(() => localStorage, "app.", new EventTarget());
     await store.load();
     expect(store.keys()).toEqual(["VANTRY_USER_PREFERRED_LOCALE"]);
     expect(store.getString("VANTRY_USER_PREFERRED_LOCALE")).toBe("he");
   });
 
   it("writes through, so a new run sees the change", async () => {
-    const first = new LocalStorageKeyValueStore(localStorage, "app.", new EventTarget());
+    const first = new LocalStorageKeyValueStore(() => localStorage, "app.", new EventTarget());
     await first.load();
     await first.setString("a", "1");
     await first.setString("b", "2");
     await first.remove("a");
     expect(localStorage.getItem("app.b")).toBe("2");
 
-    const second = new LocalStorageKeyValueStore(localStorage, "app.", new EventTarget());
+    const second = new LocalStorageKeyValueStore(() => localStorage, "app.", new EventTarget());
     await second.load();
     expect(second.keys()).toEqual(["b"]);
   });
 
   it("reports a refused write as false and keeps the old value", async () => {
     const storage = new QuotaStorage();
-    const store = new LocalStorageKeyValueStore(storage, "app.", new EventTarget());
+    const store = new LocalStorageKeyValueStore(() => storage, "app.", new EventTarget());
     await store.load();
     expect(await store.setString("a", "small")).toBe(true);
     storage.full = true;
@@ -80,9 +83,24 @@ describe("the localStorage key-value store", () => {
     expect(store.getString("a")).toBe("small");
   });
 
+  it("loads empty and refuses writes where the browser blocks storage", async () => {
+    const store = new LocalStorageKeyValueStore(
+      () => {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+      "app.",
+      new EventTarget(),
+    );
+    await store.load();
+    expect(store.keys()).toEqual([]);
+    expect(store.getString("VANTRY_USER_PREFERRED_LOCALE")).toBeNull();
+    expect(await store.setString("VANTRY_USER_PREFERRED_LOCALE", "he")).toBe(false);
+    expect(await store.remove("VANTRY_USER_PREFERRED_LOCALE")).toBe(false);
+  });
+
   it("follows the writes of another tab", async () => {
     const tabEvents = new EventTarget();
-    const store = new LocalStorageKeyValueStore(localStorage, "app.", tabEvents);
+    const store = new LocalStorageKeyValueStore(() => localStorage, "app.", tabEvents);
     await store.load();
     const fromOtherTab = (key: string | null, newValue: string | null) =>
       tabEvents.dispatchEvent(

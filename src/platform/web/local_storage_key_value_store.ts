@@ -6,15 +6,18 @@ export const defaultKeyPrefix = "vantry.";
 /**
  * The key-value store over the browser's `localStorage`: read once into a map,
  * written through on every change, and kept in step with writes made by other
- * tabs of the app.
+ * tabs of the app. Where the browser blocks storage, the store loads empty and
+ * refuses every write.
  */
 export class LocalStorageKeyValueStore implements KeyValueStore {
   private readonly values = new Map<string, string>();
+  private storage: Storage | null = null;
   private loading: Promise<void> | null = null;
   private loaded = false;
 
   constructor(
-    private readonly storage: Storage = globalThis.localStorage,
+    // Reached only at load: merely reading `localStorage` throws where the user blocks site data.
+    private readonly openStorage: () => Storage = () => globalThis.localStorage,
     private readonly prefix: string = defaultKeyPrefix,
     private readonly events: EventTarget | null = typeof window === "undefined" ? null : window,
   ) {}
@@ -31,6 +34,7 @@ export class LocalStorageKeyValueStore implements KeyValueStore {
 
   async setString(key: string, value: string): Promise<boolean> {
     this.ensureLoaded();
+    if (this.storage === null) return false;
     try {
       this.storage.setItem(this.prefix + key, value);
     } catch {
@@ -43,6 +47,7 @@ export class LocalStorageKeyValueStore implements KeyValueStore {
 
   async remove(key: string): Promise<boolean> {
     this.ensureLoaded();
+    if (this.storage === null) return false;
     try {
       this.storage.removeItem(this.prefix + key);
     } catch {
@@ -58,18 +63,24 @@ export class LocalStorageKeyValueStore implements KeyValueStore {
   }
 
   private async readAll(): Promise<void> {
-    for (let index = 0; index < this.storage.length; index++) {
-      const storedKey = this.storage.key(index);
-      if (storedKey === null || !storedKey.startsWith(this.prefix)) continue;
-      const value = this.storage.getItem(storedKey);
-      if (value !== null) this.values.set(storedKey.slice(this.prefix.length), value);
+    try {
+      const storage = this.openStorage();
+      for (let index = 0; index < storage.length; index++) {
+        const storedKey = storage.key(index);
+        if (storedKey === null || !storedKey.startsWith(this.prefix)) continue;
+        const value = storage.getItem(storedKey);
+        if (value !== null) this.values.set(storedKey.slice(this.prefix.length), value);
+      }
+      this.storage = storage;
+      this.events?.addEventListener("storage", (event) => this.onStorage(event as StorageEvent));
+    } catch {
+      this.values.clear();
     }
-    this.events?.addEventListener("storage", (event) => this.onStorage(event as StorageEvent));
     this.loaded = true;
   }
 
   private onStorage(event: StorageEvent): void {
-    if (event.storageArea !== this.storage) return;
+    if (this.storage === null || event.storageArea !== this.storage) return;
     if (event.key === null) {
       // Another tab cleared the whole store.
       this.values.clear();
