@@ -1,4 +1,4 @@
-import { BehaviorSubject, distinctUntilChanged, skip } from "rxjs";
+import { BehaviorSubject, distinctUntilChanged, type Observable, skip } from "rxjs";
 import type { AppLifecycle, AppLifecycleState } from "../app_lifecycle";
 
 /**
@@ -8,7 +8,7 @@ import type { AppLifecycle, AppLifecycleState } from "../app_lifecycle";
  */
 export class PageLifecycle implements AppLifecycle {
   private readonly subject: BehaviorSubject<AppLifecycleState>;
-  readonly changes;
+  readonly changes: Observable<AppLifecycleState>;
 
   constructor(
     private readonly document: Document = globalThis.document,
