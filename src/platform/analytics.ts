@@ -80,6 +80,44 @@ export const standardEvents = {
   },
 } as const;
 
+/**
+ * The standard commerce events in terms of `logEvent`, so that every back end
+ * sends the same names and parameters.
+ */
+export abstract class StandardEventLogger implements ProductAnalytics {
+  abstract logEvent(name: string, parameters?: AnalyticsParameters): Promise<void>;
+  abstract setUserId(id: string | null): Promise<void>;
+  abstract setUserProperty(name: string, value: string | null): Promise<void>;
+
+  logAddToCart(event: CartEvent): Promise<void> {
+    return this.logStandard(standardEvents.cart("add_to_cart", event));
+  }
+
+  logRemoveFromCart(event: CartEvent): Promise<void> {
+    return this.logStandard(standardEvents.cart("remove_from_cart", event));
+  }
+
+  logBeginCheckout(event: CartEvent): Promise<void> {
+    return this.logStandard(standardEvents.cart("begin_checkout", event));
+  }
+
+  logPurchase(event: Parameters<ProductAnalytics["logPurchase"]>[0]): Promise<void> {
+    return this.logStandard(standardEvents.purchase(event));
+  }
+
+  logViewPromotion(event: PromotionEvent): Promise<void> {
+    return this.logStandard(standardEvents.promotion("view_promotion", event));
+  }
+
+  logSelectPromotion(event: PromotionEvent): Promise<void> {
+    return this.logStandard(standardEvents.promotion("select_promotion", event));
+  }
+
+  private logStandard(event: { name: string; parameters: AnalyticsParameters }): Promise<void> {
+    return this.logEvent(event.name, event.parameters);
+  }
+}
+
 /** A commerce item with the logger's own parameter names. */
 export function itemParameters(item: AnalyticsItem): Record<string, AnalyticsValue> {
   const names: [keyof AnalyticsItem, string][] = [

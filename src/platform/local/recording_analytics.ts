@@ -1,11 +1,5 @@
 import { Subject } from "rxjs";
-import {
-  type AnalyticsParameters,
-  type CartEvent,
-  type ProductAnalytics,
-  type PromotionEvent,
-  standardEvents,
-} from "../analytics";
+import { type AnalyticsParameters, StandardEventLogger } from "../analytics";
 
 export interface AnalyticsEventRecord {
   readonly name: string;
@@ -13,7 +7,7 @@ export interface AnalyticsEventRecord {
 }
 
 /** Local product analytics: keeps the events, the user id and the user properties. */
-export class RecordingAnalytics implements ProductAnalytics {
+export class RecordingAnalytics extends StandardEventLogger {
   readonly events: AnalyticsEventRecord[] = [];
   userId: string | null = null;
   readonly userProperties = new Map<string, string>();
@@ -24,30 +18,6 @@ export class RecordingAnalytics implements ProductAnalytics {
     const record = { name, parameters };
     this.events.push(record);
     this.logged.next(record);
-  }
-
-  logAddToCart(event: CartEvent): Promise<void> {
-    return this.logStandard(standardEvents.cart("add_to_cart", event));
-  }
-
-  logRemoveFromCart(event: CartEvent): Promise<void> {
-    return this.logStandard(standardEvents.cart("remove_from_cart", event));
-  }
-
-  logBeginCheckout(event: CartEvent): Promise<void> {
-    return this.logStandard(standardEvents.cart("begin_checkout", event));
-  }
-
-  logPurchase(event: Parameters<ProductAnalytics["logPurchase"]>[0]): Promise<void> {
-    return this.logStandard(standardEvents.purchase(event));
-  }
-
-  logViewPromotion(event: PromotionEvent): Promise<void> {
-    return this.logStandard(standardEvents.promotion("view_promotion", event));
-  }
-
-  logSelectPromotion(event: PromotionEvent): Promise<void> {
-    return this.logStandard(standardEvents.promotion("select_promotion", event));
   }
 
   async setUserId(id: string | null): Promise<void> {
@@ -62,9 +32,5 @@ export class RecordingAnalytics implements ProductAnalytics {
   /** The events of a name, oldest first. */
   eventsNamed(name: string): AnalyticsEventRecord[] {
     return this.events.filter((event) => event.name === name);
-  }
-
-  private logStandard(event: { name: string; parameters: AnalyticsParameters }): Promise<void> {
-    return this.logEvent(event.name, event.parameters);
   }
 }
