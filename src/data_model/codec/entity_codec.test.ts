@@ -158,6 +158,14 @@ describe("absent, null and present values", () => {
     expect(sample({ expires: stamp }).expires).toEqual(new Date(1_714_555_800_250));
   });
 
+  it("keeps a map key named __proto__ as an ordinary entry", () => {
+    const json = JSON.parse('{"name": "n", "prices": {"__proto__": 5, "a": 1}}');
+    const sample = Sample.fromJson(json);
+    expect(Object.keys(sample.prices)).toEqual(["__proto__", "a"]);
+    expect(Object.getPrototypeOf(sample.prices)).toBe(Object.prototype);
+    expect(Object.keys(sample.toJson().prices as JsonMap)).toEqual(["__proto__", "a"]);
+  });
+
   it("ignores unknown keys and fails on a document that is not a map", () => {
     expect(sample({ unknownKey: 1 }).name).toBe("n");
     for (const json of [null, [], "x", 5, stamp]) {

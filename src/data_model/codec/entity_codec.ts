@@ -99,10 +99,12 @@ export interface Codec<E> {
   readonly name: string;
   /** The rows in encoding order, the inherited "id" included. */
   readonly fields: readonly (readonly [string, Field<unknown>])[];
-  readonly fromJson: (json: JsonMap) => E;
-  readonly toJson: (entity: E) => JsonMap;
+  // Methods, so that a codec of a subclass serves where a codec of its base is asked for;
+  // they are bound, so `const _$XFromJson = codec.fromJson` works.
+  fromJson(json: JsonMap): E;
+  toJson(entity: E): JsonMap;
   /** A separate record: the decoder applied to the entity's own encoding. */
-  readonly copy: (entity: E) => E;
+  copy(entity: E): E;
 }
 
 const idField = f.text().orElse("");

@@ -1,9 +1,10 @@
 import { Timestamp } from "../../platform/timestamp";
 import { formatDateTimeText, parseDateTimeText } from "../serializer/date_time_text";
 import { timestampConverter } from "../timestamp_converter";
+import { displayText } from "./display_text";
 import type { EnumLike, EnumMember } from "./enumeration";
 import { ArgumentError, DecodingTypeError } from "./errors";
-import { isJsonMap, type JsonMap } from "./json_map";
+import { isJsonMap, type JsonMap, kindOf, setEntry } from "./json_map";
 
 /**
  * How one kind of value is read from and written to a document. `decode` is
@@ -262,14 +263,14 @@ function mapKind<T>(element: Kind<T>, checkKey?: (key: string) => void): Kind<Re
       const result: Record<string, T> = {};
       for (const [entryKey, entry] of Object.entries(value)) {
         checkKey?.(entryKey);
-        result[entryKey] = decodeElement(element, entry, `${key}.${entryKey}`);
+        setEntry(result, entryKey, decodeElement(element, entry, `${key}.${entryKey}`));
       }
       return result;
     },
     encode(value) {
       const result: JsonMap = {};
       for (const [entryKey, entry] of Object.entries(value)) {
-        result[entryKey] = encodeElement(element, entry);
+        setEntry(result, entryKey, encodeElement(element, entry));
       }
       return result;
     },
@@ -321,7 +322,7 @@ function enumKind<M extends EnumMember, F>(
       if (member !== undefined) return member as M;
       if ("unknown" in options) return options.unknown as F;
       throw new ArgumentError(
-        `\`${String(value)}\` is not one of the supported values: ${enumeration.supportedValues}`,
+        `\`${displayText(value, kindOf)}\` is not one of the supported values: ${enumeration.supportedValues}`,
       );
     },
     encode: (value) => (value as EnumMember | null)?.name ?? null,

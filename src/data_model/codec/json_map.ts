@@ -24,3 +24,20 @@ export function kindOf(value: unknown): string {
   if (isJsonMap(value)) return "map";
   return (value as object).constructor?.name ?? typeof value;
 }
+
+/**
+ * Sets one entry of a map. A key "__proto__" read from a document is an
+ * ordinary key, not the map's prototype, so it is defined, not assigned.
+ */
+export function setEntry(map: JsonMap, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(map, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    map[key] = value;
+  }
+}

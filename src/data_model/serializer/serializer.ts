@@ -1,5 +1,5 @@
 import { Timestamp } from "../../platform/timestamp";
-import { isJsonMap, type JsonMap } from "../codec/json_map";
+import { isJsonMap, type JsonMap, setEntry } from "../codec/json_map";
 import { formatDateTimeText, parseDateTimeText } from "./date_time_text";
 
 /** The text form that `makeJsonSerializable` gives a timestamp, and nothing else. */
@@ -60,6 +60,6 @@ function restoredTimestamp(text: string): Timestamp | null {
 
 function mapValues(json: JsonMap, convert: (value: unknown) => unknown): JsonMap {
   const result: JsonMap = {};
-  for (const [key, value] of Object.entries(json)) result[key] = convert(value);
+  for (const [key, value] of Object.entries(json)) setEntry(result, key, convert(value));
   return result;
 }
