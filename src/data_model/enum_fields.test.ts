@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defineCodec } from "./codec/entity_codec";
-import { ArgumentError } from "./codec/errors";
-import type { Field } from "./codec/fields";
+import { ArgumentError, DecodingTypeError } from "./codec/errors";
+import { type Field, f } from "./codec/fields";
 import type { JsonMap } from "./codec/json_map";
 import { enumFields } from "./enum_fields";
 import * as enums from "./enums";
@@ -143,6 +143,36 @@ describe("a name that is no member", () => {
     expect(() => decode("OrderMetadata.deliveryFeesSource", "free")).toThrow(
       "`free` is not one of the supported values: area, warehouse, global, userExempt, internalShop, unknown",
     );
+  });
+});
+
+describe("rows as list elements", () => {
+  class Methods extends Jsonazible {
+    methods: enums.PaymentMethod[] = [];
+    toJson(): JsonMap {
+      return methodsCodec.toJson(this);
+    }
+  }
+  const { cash, creditCard } = enums.PaymentMethod;
+  const methodsCodec = defineCodec({
+    type: Methods,
+    name: "Methods",
+    fields: {
+      methods: f
+        .list(enumFields.paymentMethod)
+        .orElse(Object.freeze([cash, creditCard]) as enums.PaymentMethod[]),
+    },
+  });
+
+  it.each<[unknown, unknown]>([
+    [undefined, [cash, creditCard]],
+    [["creditCard"], [creditCard]],
+    [["cash", null], DecodingTypeError],
+    [["cheque"], ArgumentError],
+  ])("%j gives %s", (stored, expected) => {
+    const decode = () => methodsCodec.fromJson({ methods: stored }).methods;
+    if (typeof expected === "function") expect(decode).toThrow(expected as ErrorConstructor);
+    else expect(decode()).toEqual(expected);
   });
 });
 

@@ -307,6 +307,9 @@ class NullableKind<T> implements Kind<T | null> {
   }
 }
 
+/** The kind of the elements of a list, set or map: a builder (`f.text()`) or a finished row. */
+type ElementKind<T> = { readonly kind: Kind<T> };
+
 /** What an enumeration field makes of a name that is no member. */
 type UnknownName<M> = { unknown?: M };
 
@@ -365,10 +368,10 @@ export const f = {
     options: UnknownName<F> = {},
   ) => new FieldBuilder<M | F>(enumKind(enumeration, options)),
   /** A list whose elements are of the given kind; a new list on decode and encode. */
-  list: <T>(element: FieldBuilder<T>) =>
+  list: <T>(element: ElementKind<T>) =>
     new CollectionFieldBuilder<T[]>(listKind(element.kind), () => [], SHARED_EMPTY_LIST),
   /** A set of values of the given kind, stored as a list. */
-  set: <T>(element: FieldBuilder<T>) => {
+  set: <T>(element: ElementKind<T>) => {
     const list = listKind(element.kind);
     const kind: Kind<Set<T>> = {
       label: list.label,
@@ -379,14 +382,14 @@ export const f = {
     return new CollectionFieldBuilder<Set<T>>(kind, () => new Set(), SHARED_EMPTY_SET);
   },
   /** A map from text to values of the given kind; `checkKey` may reject a key by throwing. */
-  map: <T>(element: FieldBuilder<T>, options: { checkKey?: (key: string) => void } = {}) =>
+  map: <T>(element: ElementKind<T>, options: { checkKey?: (key: string) => void } = {}) =>
     new CollectionFieldBuilder<Record<string, T>>(
       mapKind(element.kind, options.checkKey),
       () => ({}),
       SHARED_EMPTY_MAP,
     ),
   /** Elements of a list or map that may be null. */
-  nullable: <T>(element: FieldBuilder<T>) =>
+  nullable: <T>(element: ElementKind<T>) =>
     new FieldBuilder<T | null>(new NullableKind(element.kind)),
   /** A kind of its own: `decode` gets a present value and throws a `DecodingTypeError` on a wrong one. */
   custom: <T>(kind: Pick<Kind<T>, "label" | "decode" | "encode">) =>
