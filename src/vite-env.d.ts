@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** "local" (the default) or "firebase". */
+  readonly VITE_BACKEND?: string;
+  readonly VITE_APP_VERSION?: string;
+  readonly VITE_APP_BUILD_NUMBER?: string;
+  readonly VITE_FIREBASE_API_KEY?: string;
+  readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
+  readonly VITE_FIREBASE_PROJECT_ID?: string;
+  readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+  readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
+  readonly VITE_FIREBASE_APP_ID?: string;
+  readonly VITE_FIREBASE_MEASUREMENT_ID?: string;
+  readonly VITE_SENTRY_DSN?: string;
+  readonly VITE_APPCHECK_SITE_KEY?: string;
+  readonly VITE_FCM_VAPID_KEY?: string;
+}
