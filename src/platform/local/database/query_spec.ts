@@ -69,7 +69,11 @@ export function makeFilter(fieldPath: string, op: WhereFilterOp, value: unknown)
       );
     }
   }
-  return { field, fieldText: fieldPath, op, value: toStoredValue(value, fieldPath) };
+  // the values of a list filter may themselves be arrays, matched as whole values
+  const stored = LIST_OPERATORS.has(op)
+    ? (value as unknown[]).map((element, i) => toStoredValue(element, `${fieldPath}[${i}]`))
+    : toStoredValue(value, fieldPath);
+  return { field, fieldText: fieldPath, op, value: stored };
 }
 
 export function makeOrdering(fieldPath: string, direction: OrderByDirection = "asc"): Ordering {
