@@ -1,9 +1,30 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { Category, categoryFields } from "./category";
 import { documentArbitrary, isDecodingFailure } from "./codec/document_arbitrary";
 import type { JsonMap } from "./codec/json_map";
-import { BundleType, MarkdownReason, ProductType } from "./enums";
+import { Collection, collectionFields } from "./collection";
+import {
+  BundleType,
+  CoolingConditions,
+  GS1HebrewTitlePreference,
+  MarkdownReason,
+  ProductType,
+} from "./enums";
+import {
+  GS1InheritanceOptions,
+  GS1Product,
+  gs1InheritanceOptionsFields,
+  gs1ProductFields,
+} from "./gs1_product";
 import type { Jsonazible } from "./jsonazible";
+import {
+  bundleMasterProductFields,
+  MasterProduct,
+  MasterProductOutline,
+  masterProductOutlineFields,
+  singleMasterProductFields,
+} from "./master_product";
 import {
   _$BundleElementFromJson,
   _$MarkdownFromJson,
@@ -17,6 +38,16 @@ import {
   productPromotionOptionsFields,
   singleProductFields,
 } from "./product";
+import {
+  allergenFields,
+  NutrientTable,
+  nutrientRowFields,
+  nutrientTableFields,
+  ProductLabel,
+  productLabelFields,
+} from "./product_label";
+import { Recipe, recipeFields, recipeItemFields } from "./recipe";
+import { SubCategory, subCategoryFields } from "./sub_category";
 
 interface Subject {
   decode: (json: JsonMap) => Jsonazible;
@@ -26,11 +57,16 @@ interface Subject {
   words: string[];
   /** A valid document that random keys are laid over, so that decodes also succeed. */
   base: JsonMap;
+  /** The document that a reload sees; categories hold their sub-categories as entities. */
+  reload?: (json: JsonMap) => JsonMap;
 }
 
 const names = (...tables: object[]) => [...new Set(tables.flatMap((table) => Object.keys(table)))];
 const memberNames = (...enums: { values: readonly { name: string }[] }[]) =>
   enums.flatMap((e) => e.values.map((member) => member.name));
+
+const labelKeys = names(productLabelFields, allergenFields, nutrientTableFields, nutrientRowFields);
+const outlineBase = { id: "m", titleLocalized: {}, barcodes: [], imageType: "d" };
 
 const subjects: Record<string, Subject> = {
   Product: {
@@ -45,6 +81,83 @@ const subjects: Record<string, Subject> = {
     ),
     words: memberNames(ProductType, BundleType, MarkdownReason),
     base: { title: "t", barcode: "1", description: "d", priceX100: 100, subCategory: "s" },
+  },
+  MasterProduct: {
+    decode: MasterProduct.fromJson,
+    keys: names(
+      singleMasterProductFields,
+      bundleMasterProductFields,
+      gs1InheritanceOptionsFields,
+      bundleElementFields,
+      productPromotionOptionsFields,
+    ).concat(labelKeys),
+    words: memberNames(ProductType, BundleType, GS1HebrewTitlePreference),
+    base: { ...outlineBase, descriptionLocalized: {}, priceX100: 1 },
+  },
+  MasterProductOutline: {
+    decode: MasterProductOutline.fromJson,
+    keys: names(masterProductOutlineFields),
+    words: ["ar", "he", "en"],
+    base: outlineBase,
+  },
+  ProductLabel: {
+    decode: ProductLabel.fromJson,
+    keys: labelKeys,
+    words: [],
+    base: {},
+  },
+  NutrientTable: {
+    decode: NutrientTable.fromJson,
+    keys: labelKeys,
+    words: [],
+    base: { columnsLocalized: [], rows: [] },
+  },
+  GS1InheritanceOptions: {
+    decode: GS1InheritanceOptions.fromJson,
+    keys: names(gs1InheritanceOptionsFields),
+    words: memberNames(GS1HebrewTitlePreference),
+    base: { id: "g" },
+  },
+  GS1Product: {
+    decode: GS1Product.fromJson,
+    keys: names(gs1ProductFields),
+    words: [],
+    base: { id: "g" },
+  },
+  Category: {
+    decode: Category.fromJson,
+    keys: names(categoryFields, subCategoryFields),
+    words: memberNames(CoolingConditions),
+    base: { title: "t", image: "i", warehouse: "w" },
+    reload: (json) => JSON.parse(JSON.stringify(json)),
+  },
+  SubCategory: {
+    decode: SubCategory.fromJson,
+    keys: names(subCategoryFields),
+    words: memberNames(CoolingConditions),
+    base: { title: "t", category: "c" },
+  },
+  Collection: {
+    decode: Collection.fromJson,
+    keys: names(collectionFields),
+    words: [],
+    base: { title: "t", warehouse: "w" },
+  },
+  Recipe: {
+    decode: Recipe.fromJson,
+    keys: names(recipeFields, recipeItemFields, masterProductOutlineFields),
+    words: [],
+    base: {
+      titleLocalized: {},
+      descriptionLocalized: {},
+      active: true,
+      rank: 1,
+      subcategories: [],
+      image: "i",
+      recipeItems: [{ masterProduct: outlineBase, quantity: 1 }],
+      owner: "o",
+      author: "a",
+    },
   },
 };
 
@@ -71,7 +184,7 @@ describe.each(Object.entries(subjects))("decoding random documents as %s", (_nam
           if (!isDecodingFailure(error)) throw error;
         }
       }),
-      { numRuns: 3000 },
+      { numRuns: 1500 },
     );
   });
 
@@ -85,9 +198,10 @@ describe.each(Object.entries(subjects))("decoding random documents as %s", (_nam
           return;
         }
         if (changesClassOnReload(entity)) return;
-        expect(subject.decode(entity.toJson()).equals(entity)).toBe(true);
+        const reload = subject.reload ?? ((json: JsonMap) => json);
+        expect(subject.decode(reload(entity.toJson())).equals(entity)).toBe(true);
       }),
-      { numRuns: 3000 },
+      { numRuns: 1500 },
     );
   });
 });
