@@ -36,6 +36,7 @@ import { courierCompensationMetricsCodec } from "./workers/courier_compensation_
 import { shiftCodec } from "./workers/shift";
 import { govIdentityCodec, workerCodec, workerFeatureFlagsCodec } from "./workers/worker";
 import { workerCashTransferCodec } from "./workers/worker_cash_transfer";
+import { workerLocationCodec } from "./workers/worker_location";
 import { workerOutlineCodec } from "./workers/worker_outline";
 
 type AnyCodec = Codec<Jsonazible>;
@@ -52,6 +53,9 @@ const nestedKeys = [
   "substituting",
   "substitutedBy",
   "reviserId",
+  "latitude",
+  "longitude",
+  "title",
 ];
 
 const words = [
@@ -69,6 +73,8 @@ const words = [
     RecordEntryOverwriteReason,
   ].flatMap((enumeration) => enumeration.values.map((member) => member.name)),
   "il",
+  "Android",
+  "iOS",
 ];
 
 const codecs: [string, AnyCodec][] = (
@@ -76,6 +82,7 @@ const codecs: [string, AnyCodec][] = (
     workerCodec,
     workerOutlineCodec,
     workerCashTransferCodec,
+    workerLocationCodec,
     shiftCodec,
     courierCompensationMetricsCodec,
     procurementOrderProposalCodec,

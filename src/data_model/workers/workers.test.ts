@@ -2,12 +2,13 @@ import { describe, expect, it } from "vitest";
 import { Timestamp } from "../../platform/timestamp";
 import { ArgumentError, DecodingTypeError } from "../codec/errors";
 import type { JsonMap } from "../codec/json_map";
-import { PaymentScheme, WorkerCashTransferType, WorkerRole } from "../enums";
+import { PaymentScheme, WorkerCashTransferType, WorkerOperatingSystem, WorkerRole } from "../enums";
 import { IdentityIssuer } from "../identity_issuer";
 import { CourierCompensationMetrics } from "./courier_compensation_metrics";
 import { Shift } from "./shift";
 import { GovIdentity, Worker, WorkerFeatureFlags } from "./worker";
 import { WorkerCashTransfer } from "./worker_cash_transfer";
+import { WorkerLocation } from "./worker_location";
 import { WorkerOutline } from "./worker_outline";
 
 const start = new Timestamp(1_714_555_800, 0);
@@ -146,5 +147,47 @@ describe("CourierCompensationMetrics", () => {
     });
     expect(metrics.paymentScheme).toBe("anything");
     expect(metrics.toJson()).toMatchObject({ timeInShiftHours: null, paymentScheme: "anything" });
+  });
+});
+
+describe("WorkerLocation", () => {
+  const reported = {
+    warehouse: "wh1",
+    worker: "w1",
+    workerName: "Dana",
+    phoneNumber: "+972500000000",
+  };
+
+  it("reads the position with its title and the operating system by its exact name", () => {
+    const location = WorkerLocation.fromJson({
+      ...reported,
+      location: { latitude: 32.08, longitude: 34.78, title: "Depot" },
+      accuracy: 5,
+      operatingSystem: "iOS",
+      lastUpdated: start,
+    });
+    expect(location.location?.title).toBe("Depot");
+    expect(location.operatingSystem).toBe(WorkerOperatingSystem.iOS);
+    expect(location.toJson()).toMatchObject({
+      accuracy: 5,
+      operatingSystem: "iOS",
+      emailAddress: "",
+    });
+  });
+
+  it.each<[string, JsonMap, new (message: string) => Error]>([
+    ["an operating system in another case", { operatingSystem: "ios" }, ArgumentError],
+    ["no worker name", { workerName: null }, DecodingTypeError],
+    ["no phone number", { phoneNumber: null }, DecodingTypeError],
+  ])("fails with %s", (_case, change, error) => {
+    expect(() => WorkerLocation.fromJson({ ...reported, ...change })).toThrow(error);
+  });
+
+  it("writes an absent operating system and position as null", () => {
+    expect(WorkerLocation.fromJson(reported).toJson()).toMatchObject({
+      location: null,
+      operatingSystem: null,
+      lastUpdated: null,
+    });
   });
 });
