@@ -93,6 +93,9 @@ describe("a name that is no member", () => {
     ["SubCategory.coolingConditions", enums.CoolingConditions.unknown],
     ["Order.status", OrderStatus.statusNotImplemented],
     ["OrderMetadata.addressInputType", enums.AddressInputType.unknown],
+    ["OrderMetadata.deliveryFeesSource", enums.DeliveryFeeSourceType.unknown],
+    ["PaymentInformation.paymentType", null],
+    ["PaymentInformation.paymentFailReason", null],
     ["ProcurementPrice.lastUpdatedBy", enums.ProcurementPriceUpdateType.unknown],
     ["Warehouse.type", enums.WarehouseType.unknown],
     ["Shop.type", enums.WarehouseType.unknown],
@@ -110,9 +113,6 @@ describe("a name that is no member", () => {
     "BundleProduct.bundleType",
     "GS1InheritanceOptions.heTitlePreference",
     "paymentMethod",
-    "OrderMetadata.deliveryFeesSource",
-    "PaymentInformation.paymentType",
-    "PaymentInformation.paymentFailReason",
     "Warehouse.service",
     "DarkStore.service",
     "orderTotalOverrideReason",
@@ -140,8 +140,8 @@ describe("a name that is no member", () => {
   });
 
   it("gives the full error text", () => {
-    expect(() => decode("OrderMetadata.deliveryFeesSource", "free")).toThrow(
-      "`free` is not one of the supported values: area, warehouse, global, userExempt, internalShop, unknown",
+    expect(() => decode("Warehouse.service", "free")).toThrow(
+      "`free` is not one of the supported values: unknown, quickCommerce, eCommerce, distribution",
     );
   });
 });

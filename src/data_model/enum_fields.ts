@@ -73,11 +73,14 @@ export const enumFields = {
   "OrderMetadata.addressInputType": f
     .enumOf(AddressInputType, { unknown: AddressInputType.unknown })
     .optional(),
+  // Orders must still decode when the back end or a newer app stores a name this app does not
+  // know: an order that fails to decode vanishes from the customer's list, and a payment
+  // failure would never reach the payment wait.
   "OrderMetadata.deliveryFeesSource": f
-    .enumOf(DeliveryFeeSourceType)
+    .enumOf(DeliveryFeeSourceType, { unknown: DeliveryFeeSourceType.unknown })
     .orElse(DeliveryFeeSourceType.unknown),
-  "PaymentInformation.paymentType": f.enumOf(PaymentType).optional(),
-  "PaymentInformation.paymentFailReason": f.enumOf(PaymentFailReason).optional(),
+  "PaymentInformation.paymentType": f.enumOf(PaymentType, { unknown: null }).optional(),
+  "PaymentInformation.paymentFailReason": f.enumOf(PaymentFailReason, { unknown: null }).optional(),
   "Warehouse.type": warehouseType(WarehouseType.unknown),
   "DarkStore.type": warehouseType(WarehouseType.darkStore),
   "Shop.type": warehouseType(WarehouseType.retail),
