@@ -1,5 +1,6 @@
 import type { Clock } from "./clock";
 import type { CloudServices } from "./cloud_services";
+import type { Database } from "./database";
 import type { DeviceServices } from "./device_services";
 
 /**
@@ -8,4 +9,5 @@ import type { DeviceServices } from "./device_services";
  */
 export interface Platform extends CloudServices, DeviceServices {
   readonly clock: Clock;
+  readonly database: Database;
 }

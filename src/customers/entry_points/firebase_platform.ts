@@ -1,4 +1,6 @@
+import { getApp } from "firebase/app";
 import { createFirebaseCloud } from "../../platform/firebase/firebase_cloud";
+import { createFirebaseDatabase } from "../../platform/firebase/firebase_database";
 import type { Platform } from "../../platform/platform";
 import { BrowserDeepLinks } from "../../platform/web/browser_deep_links";
 import { createBrowserDeviceServices } from "../../platform/web/browser_device_services";
@@ -26,6 +28,8 @@ export async function createFirebasePlatform(): Promise<{ platform: Platform }> 
     appCheckSiteKey: import.meta.env.VITE_APPCHECK_SITE_KEY,
     vapidKey: import.meta.env.VITE_FCM_VAPID_KEY,
   });
+  // The cloud services set up the default app; the database shares it.
+  const database = createFirebaseDatabase(getApp(), { persistence: true });
   const device = createBrowserDeviceServices({ clock, packageInfo });
-  return { platform: { clock, ...cloud, ...device } };
+  return { platform: { clock, database, ...cloud, ...device } };
 }
