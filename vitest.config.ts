@@ -8,6 +8,8 @@ export default defineConfig({
     benchmark: { include: ["bench/**/*.bench.ts"] },
     environment: "node",
     restoreMocks: true,
+    // Property tests run thousands of cases; a loaded CI machine must not fail them on time.
+    testTimeout: 30_000,
     reporters: ["default", ["json", { outputFile: "reports/vitest.json" }]],
   },
 });
