@@ -5,6 +5,7 @@ import "@fontsource/ibm-plex-sans-hebrew/700.css";
 import "./app.css";
 import { type CSSProperties, type ErrorInfo, type ReactNode, useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
+import { onUnreadableCartItem } from "../data_model/cart";
 import type { Platform } from "../platform/platform";
 import { routeGlobalErrors } from "../platform/web/global_error_routes";
 import { fallbackLanguage } from "./constants/config";
@@ -69,6 +70,13 @@ export async function run(): Promise<void> {
   if (!container) throw new Error("The page has no #root element");
   const { platform, overlay } = await compose();
   routeGlobalErrors(window, platform.crashReporter);
+  // A cart keeps its readable items; the ones it had to leave out are reported.
+  onUnreadableCartItem(
+    (error) =>
+      void platform.crashReporter.recordError(error, null, {
+        reason: "Left out an unreadable cart item",
+      }),
+  );
   const recordFrameworkError = (error: unknown, info: ErrorInfo) =>
     void platform.crashReporter.recordFrameworkError({
       error,

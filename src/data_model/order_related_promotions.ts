@@ -5,9 +5,12 @@ import type { JsonMap } from "./codec/json_map";
 import { enumFields } from "./enum_fields";
 import { type BannerPosition, ImpressionType, RecipePosition } from "./enums";
 import { Jsonazible } from "./jsonazible";
+import type { Product } from "./product";
+import type { Recipe } from "./recipe";
 
-/** The counters read only the id of a recipe or an ingredient's product. */
-type Identified = { readonly id: string };
+// The counters read only the id of a recipe or of an ingredient's product.
+type RecipeRef = Pick<Recipe, "id">;
+type ProductRef = Pick<Product, "id">;
 
 /** Field values of a log, for building one in code. */
 type Values<T> = Partial<Pick<T, DataKeys<T>>>;
@@ -292,7 +295,7 @@ export class OrderRelatedPromotions extends Jsonazible {
   /** A recipe was shown in a subcategory (`seen`) or opened (`clicked`). */
   addRecipeImpression(
     type: ImpressionType,
-    recipe: Identified,
+    recipe: RecipeRef,
     name: string,
     warehouseId: string,
   ): void {
@@ -312,10 +315,10 @@ export class OrderRelatedPromotions extends Jsonazible {
 
   /** An ingredient was tapped on a recipe's page. */
   addRecipeItemImpression(
-    recipe: Identified,
+    recipe: RecipeRef,
     recipeName: string,
     warehouseId: string,
-    product: Identified,
+    product: ProductRef,
     productName: string,
   ): void {
     const logs = this.recipeLogs();
@@ -376,7 +379,7 @@ function newBannerLog(banner: ImageBanner, clicked: boolean): BannerImageImpress
 }
 
 function newRecipeLog(
-  recipe: Identified,
+  recipe: RecipeRef,
   name: string,
   warehouseId: string,
   position: RecipePosition,
