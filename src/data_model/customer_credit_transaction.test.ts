@@ -3,8 +3,9 @@ import { ManualClock } from "../platform/local/manual_clock";
 import { Timestamp } from "../platform/timestamp";
 import { ArgumentError, DecodingTypeError } from "./codec/errors";
 import type { JsonMap } from "./codec/json_map";
-import { type CreditApplyingOrder, CustomerCreditTransaction } from "./customer_credit_transaction";
+import { CustomerCreditTransaction } from "./customer_credit_transaction";
 import { CustomerCreditTransactionSubtype, CustomerCreditTransactionType } from "./enums";
+import { order } from "./testing/order_documents";
 
 const entry: JsonMap = { user: "u1", amountX100: 2500, type: "credit", subtype: "refund" };
 
@@ -44,23 +45,22 @@ describe("CustomerCreditTransaction", () => {
     const placed = new Date("2024-05-01T09:30:00Z");
     const pending = new Date("2024-05-01T09:29:00Z");
     const now = new Date("2024-05-02T12:00:00Z");
-    const order = (times: Partial<CreditApplyingOrder>): CreditApplyingOrder => ({
-      id: "o1",
-      user: "u1",
-      appliedCreditX100: 2500,
-      placedTime: null,
-      pendingTime: null,
-      ...times,
-    });
-
-    it.each<[string, Partial<CreditApplyingOrder>, Date]>([
-      ["a placed order at its placed time", { placedTime: placed, pendingTime: pending }, placed],
-      ["a pending order at its pending time", { pendingTime: pending }, pending],
+    const at = (date: Date) => Timestamp.fromDate(date);
+    it.each<[string, JsonMap, Date]>([
+      [
+        "a placed order at its placed time",
+        { placedTime: at(placed), pendingTime: at(pending) },
+        placed,
+      ],
+      ["a pending order at its pending time", { pendingTime: at(pending) }, pending],
       ["an order without times now", {}, now],
     ])("debits %s", (_case, times, expected) => {
-      const debit = CustomerCreditTransaction.orderApplicationTransaction(order(times), {
-        clock: new ManualClock(now),
-      });
+      const debit = CustomerCreditTransaction.orderApplicationTransaction(
+        order({ appliedCreditX100: 2500, ...times }),
+        {
+          clock: new ManualClock(now),
+        },
+      );
       expect(debit).toMatchObject({
         id: "",
         user: "u1",

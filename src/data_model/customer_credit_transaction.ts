@@ -5,15 +5,7 @@ import { f } from "./codec/fields";
 import type { JsonMap } from "./codec/json_map";
 import { enumFields } from "./enum_fields";
 import { CustomerCreditTransactionSubtype, CustomerCreditTransactionType } from "./enums";
-
-/** What the debit of an order's applied credit is made from. */
-export interface CreditApplyingOrder {
-  id: string;
-  user: string;
-  appliedCreditX100: number;
-  placedTime: Date | null;
-  pendingTime: Date | null;
-}
+import type { Order } from "./order";
 
 export interface CustomerCreditTransactionValues {
   id?: string;
@@ -66,7 +58,7 @@ export class CustomerCreditTransaction extends BaseModel {
    * entry is written.
    */
   static orderApplicationTransaction(
-    order: CreditApplyingOrder,
+    order: Order,
     options: { clock: Clock },
   ): CustomerCreditTransaction {
     return new CustomerCreditTransaction({

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { Timestamp } from "../platform/timestamp";
 import { documentArbitrary, isDecodingFailure, keysOf } from "./codec/document_arbitrary";
 import type { Codec } from "./codec/entity_codec";
 import type { JsonMap } from "./codec/json_map";
@@ -7,14 +8,26 @@ import { customerCreditTransactionCodec } from "./customer_credit_transaction";
 import {
   CustomerCreditTransactionSubtype,
   CustomerCreditTransactionType,
+  DeliveryFeeSourceType,
   NoteType,
+  OrderStatus,
+  PaymentFailReason,
+  PaymentMethod,
   PaymentScheme,
+  PaymentType,
   ProcurementPriceUpdateType,
   WorkerCashTransferType,
   WorkerRole,
 } from "./enums";
 import type { Jsonazible } from "./jsonazible";
 import { noteCodec } from "./note";
+import {
+  cartDraftCodec,
+  cartRevisionCodec,
+  orderCodec,
+  orderMetadataCodec,
+  paymentInformationCodec,
+} from "./order";
 import { personalizedCollectionCodec } from "./personalized_collection";
 import {
   procurementDeliveryRecordCodec,
@@ -32,6 +45,7 @@ import {
   RecordEntryOverwriteReason,
 } from "./reason_enums";
 import { deliveryScheduleCodec, supplierCodec } from "./supplier";
+import { cartDocument, orderDocument } from "./testing/order_documents";
 import { courierCompensationMetricsCodec } from "./workers/courier_compensation_metrics";
 import { shiftCodec } from "./workers/shift";
 import { govIdentityCodec, workerCodec, workerFeatureFlagsCodec } from "./workers/worker";
@@ -48,6 +62,16 @@ const nestedKeys = [
   ...keysOf(govIdentityCodec),
   ...keysOf(procurementOrderEntryCodec),
   ...keysOf(deliveryScheduleCodec),
+  ...keysOf(paymentInformationCodec),
+  ...keysOf(orderMetadataCodec),
+  "items",
+  "product",
+  "quantity",
+  "mean",
+  "median",
+  "low_quantile",
+  "high_quantile",
+  "predictionTime",
   "reason",
   "otherReasonText",
   "substituting",
@@ -67,43 +91,87 @@ const words = [
     CustomerCreditTransactionType,
     CustomerCreditTransactionSubtype,
     ProcurementPriceUpdateType,
+    OrderStatus,
+    PaymentType,
+    PaymentFailReason,
+    PaymentMethod,
+    DeliveryFeeSourceType,
     OrderTotalOverrideReason,
     OrderCancellationReason,
     ProposalEntryOverwriteReason,
     RecordEntryOverwriteReason,
   ].flatMap((enumeration) => enumeration.values.map((member) => member.name)),
   "il",
+  "cancelled",
   "Android",
   "iOS",
 ];
 
-const codecs: [string, AnyCodec][] = (
+const at = new Timestamp(1_714_555_800, 0);
+const editor = { name: "Dana" };
+const procurement = { id: "p1", supplier: "s1", products: [], warehouse: "wh1", createdAt: at };
+
+// Valid documents that random keys are laid over, so that decodes also succeed.
+const subjects: [AnyCodec, JsonMap][] = [
+  [workerCodec, {}],
+  [workerOutlineCodec, editor],
+  [workerCashTransferCodec, { worker: "w1", amountx100: 1, type: "handin", warehouse: "wh1" }],
+  [workerLocationCodec, { warehouse: "wh1", worker: "w1", workerName: "D", phoneNumber: "1" }],
+  [shiftCodec, { worker: "w1", startTime: at }],
   [
-    workerCodec,
-    workerOutlineCodec,
-    workerCashTransferCodec,
-    workerLocationCodec,
-    shiftCodec,
     courierCompensationMetricsCodec,
-    procurementOrderProposalCodec,
+    {
+      worker: "w1",
+      ordersBeelineDistanceSumKm: 1,
+      day: at,
+      ordersCount: 1,
+      earningsFromOrdersX100: 1,
+      earningsFromDistanceX100: 1,
+      earningsFromTimeX100: 1,
+      earningsTotalX100: 3,
+      paymentScheme: "flex",
+    },
+  ],
+  [procurementOrderProposalCodec, { ...procurement, orderDate: at, expectedDeliveryDate: at }],
+  [
     procurementOrderRecordCodec,
+    { ...procurement, overwrites: [], notes: "", expectedDeliveryDate: at },
+  ],
+  [
     procurementDeliveryRecordCodec,
+    { ...procurement, overwrites: [], notes: "", receiptNumber: "" },
+  ],
+  [
     procurementOrderCancellationCodec,
-    procurementPriceCodec,
+    { orderRecordId: "r1", warehouse: "wh1", reason: "other", notes: "", createdAt: at },
+  ],
+  [procurementPriceCodec, { warehouse: "wh1", product: "p1" }],
+  [
     procurementRecordProductOutlineCodec,
-    supplierCodec,
-    noteCodec,
-    customerCreditTransactionCodec,
-    personalizedCollectionCodec,
-  ] as unknown as AnyCodec[]
-).map((codec) => [codec.name, codec]);
+    { barcodes: [], masterProduct: "mp1", imageType: "it1", priceX100AtCreation: 1 },
+  ],
+  [supplierCodec, {}],
+  [noteCodec, { id: "n1", type: "order", worker: editor, text: "" }],
+  [customerCreditTransactionCodec, { user: "u1", amountX100: 1, type: "debit", subtype: "x" }],
+  [personalizedCollectionCodec, { type: "buyAgain", user: "u1" }],
+  [orderCodec, orderDocument()],
+  [orderMetadataCodec, {}],
+  [paymentInformationCodec, {}],
+  [cartDraftCodec, { cart: cartDocument(), editedBy: editor, paymentMethod: "cash" }],
+  [cartRevisionCodec, { oldCart: cartDocument(), editedBy: editor }],
+] as unknown as [AnyCodec, JsonMap][];
+const codecs = subjects.map(([codec, base]) => [codec.name, codec, base] as const);
 
 // Overwrite reasons fail with a plain error of their own when they are not text.
 const isReasonFailure = (error: unknown) =>
   error instanceof Error && error.message.startsWith("Overwrite reason must be a string");
 
-describe.each(codecs)("decoding random documents as %s", (_name, codec) => {
-  const documents = documentArbitrary([...keysOf(codec), ...nestedKeys], words);
+describe.each(codecs)("decoding random documents as %s", (_name, codec, base) => {
+  const keys = [...keysOf(codec), ...nestedKeys];
+  const documents = fc.oneof(
+    documentArbitrary(keys, words),
+    documentArbitrary(keys, words).map((json) => ({ ...base, ...json })),
+  );
   const decode = (json: JsonMap): Jsonazible | null => {
     try {
       return codec.fromJson(json);
@@ -112,6 +180,10 @@ describe.each(codecs)("decoding random documents as %s", (_name, codec) => {
       throw error;
     }
   };
+
+  it("decodes its base document", () => {
+    expect(codec.fromJson({ ...base })).toBeTruthy();
+  });
 
   it("gives an entity or a decoding failure, never another error", () => {
     fc.assert(
