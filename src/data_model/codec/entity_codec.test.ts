@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Timestamp } from "../../platform/timestamp";
 import { BaseModel } from "../base_model";
 import { Jsonazible } from "../jsonazible";
-import { defineCodec, type FieldTable } from "./entity_codec";
+import { defineCodec, type FieldTable, withoutConstructor } from "./entity_codec";
 import { defineEnum, type EnumValue } from "./enumeration";
 import { ArgumentError, DecodingTypeError } from "./errors";
 import { f } from "./fields";
@@ -469,5 +469,33 @@ describe("the field table's types", () => {
     // @ts-expect-error a nullable row cannot fill a field that is never null
     const wrong: FieldTable<Typed> = { title: f.text().optional() };
     expect([table, wrong]).toHaveLength(2);
+  });
+});
+
+describe("withoutConstructor", () => {
+  class Stamped extends BaseModel {
+    label: string;
+    madeAt: Date | null;
+    constructor(values: { label: string; now: () => Date }) {
+      super();
+      this.label = values.label;
+      this.madeAt = values.now();
+    }
+    toJson(): JsonMap {
+      return stampedCodec.toJson(this);
+    }
+  }
+  const stampedCodec = defineCodec({
+    type: Stamped,
+    name: "Stamped",
+    create: withoutConstructor(Stamped),
+    fields: { label: f.text().required(), madeAt: f.timestamp().optional() },
+  });
+
+  it("decodes a class whose constructor needs values, taking every field from the document", () => {
+    const decoded = stampedCodec.fromJson({ id: "s1", label: "a" });
+    expect(decoded).toBeInstanceOf(Stamped);
+    expect(decoded).toMatchObject({ id: "s1", label: "a", madeAt: null });
+    expect(decoded.equals(stampedCodec.fromJson({ id: "s1", label: "a" }))).toBe(true);
   });
 });

@@ -58,6 +58,8 @@
  * }
  * ```
  *
+ * A class whose constructor takes values passes `create: withoutConstructor(Order)`.
+ *
  * `beforeDecode` and `afterDecode` hooks of `defineCodec` cover the rest (a decoder that
  * rewrites a key of its input first, a field migrated from an older key).
  *
@@ -105,6 +107,15 @@ export interface Codec<E> {
   toJson(entity: E): JsonMap;
   /** A separate record: the decoder applied to the entity's own encoding. */
   copy(entity: E): E;
+}
+
+/**
+ * A `create` for classes whose constructor needs values: the instance is made
+ * without running the constructor, and the decoder then sets every field from
+ * the table, so each field needs a row.
+ */
+export function withoutConstructor<E extends object>(type: { prototype: E }): () => E {
+  return () => Object.create(type.prototype) as E;
 }
 
 const idField = f.text().orElse("");
