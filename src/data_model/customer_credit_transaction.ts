@@ -1,6 +1,6 @@
 import type { Clock } from "../platform/clock";
 import { BaseModel } from "./base_model";
-import { defineCodec, type FieldTable } from "./codec/entity_codec";
+import { defineCodec, type FieldTable, withoutConstructor } from "./codec/entity_codec";
 import { f } from "./codec/fields";
 import type { JsonMap } from "./codec/json_map";
 import { enumFields } from "./enum_fields";
@@ -82,7 +82,7 @@ export class CustomerCreditTransaction extends BaseModel {
 export const customerCreditTransactionCodec = defineCodec({
   type: CustomerCreditTransaction,
   name: "CustomerCreditTransaction",
-  create: () => Object.create(CustomerCreditTransaction.prototype) as CustomerCreditTransaction,
+  create: withoutConstructor(CustomerCreditTransaction),
   fields: {
     user: f.text().required(),
     amountX100: f.int().required(),

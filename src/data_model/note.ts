@@ -1,6 +1,6 @@
 import type { Clock } from "../platform/clock";
 import { BaseModel } from "./base_model";
-import { defineCodec, type FieldTable } from "./codec/entity_codec";
+import { defineCodec, type FieldTable, withoutConstructor } from "./codec/entity_codec";
 import { DecodingTypeError } from "./codec/errors";
 import { f } from "./codec/fields";
 import { isJsonMap, type JsonMap } from "./codec/json_map";
@@ -83,7 +83,7 @@ export const noteCodec = defineCodec({
   type: Note,
   name: "Note",
   // A decoded note takes every field from the document, the creation time included.
-  create: () => Object.create(Note.prototype) as Note,
+  create: withoutConstructor(Note),
   fields: {
     id: f.text().required(),
     type: enumFields["Note.type"],

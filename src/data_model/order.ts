@@ -2,7 +2,12 @@ import type { Clock } from "../platform/clock";
 import { Address } from "./address";
 import { BaseModel } from "./base_model";
 import { Cart } from "./cart";
-import { type DataKeys, defineCodec, type FieldTable } from "./codec/entity_codec";
+import {
+  type DataKeys,
+  defineCodec,
+  type FieldTable,
+  withoutConstructor,
+} from "./codec/entity_codec";
 import { DecodingTypeError } from "./codec/errors";
 import { f } from "./codec/fields";
 import { isJsonMap, type JsonMap } from "./codec/json_map";
@@ -22,12 +27,6 @@ import { Jsonazible } from "./jsonazible";
 import { OrderRelatedPromotions } from "./order_related_promotions";
 import { AppInfo, CreditCard, UserOutline } from "./user";
 import { WorkerOutline } from "./workers/worker_outline";
-
-/** Decoded entities take every field from the document. */
-const blank =
-  <T extends object>(type: { prototype: T }) =>
-  () =>
-    Object.create(type.prototype) as T;
 
 /** The constructor values of an entity: its stored fields. */
 type Values<T> = Pick<T, Exclude<DataKeys<T>, "hashCode">>;
@@ -120,7 +119,7 @@ export class OrderMetadata extends Jsonazible {
 export const orderMetadataCodec = defineCodec({
   type: OrderMetadata,
   name: "OrderMetadata",
-  create: blank(OrderMetadata),
+  create: withoutConstructor(OrderMetadata),
   fields: {
     estimatedDeliveryTimeMinutes: f.int().optional(),
     automaticDeliveryTimeEstimation: f.bool().optional(),
@@ -213,7 +212,7 @@ export const cartRevisionCodec = defineCodec({
   type: CartRevision,
   name: "CartRevision",
   // A decoded revision has only the creation time the document gives.
-  create: blank(CartRevision),
+  create: withoutConstructor(CartRevision),
   fields: {
     oldCart: f.entity(Cart).required(),
     editedBy: f.entity(WorkerOutline).required(),
@@ -433,7 +432,7 @@ export class Order extends BaseModel {
 export const orderCodec = defineCodec({
   type: Order,
   name: "Order",
-  create: blank(Order),
+  create: withoutConstructor(Order),
   beforeDecode(json) {
     if (json.status === "cancelled") json.status = "canceled";
   },

@@ -1,6 +1,12 @@
 import { BaseModel } from "./base_model";
 import { displayText } from "./codec/display_text";
-import { type Codec, type DataKeys, defineCodec, type FieldTable } from "./codec/entity_codec";
+import {
+  type Codec,
+  type DataKeys,
+  defineCodec,
+  type FieldTable,
+  withoutConstructor,
+} from "./codec/entity_codec";
 import type { EnumLike, EnumMember } from "./codec/enumeration";
 import { ArgumentError } from "./codec/errors";
 import { FieldBuilder, f, type Kind } from "./codec/fields";
@@ -198,12 +204,6 @@ const procurementOrderFields = {
   createdAt: f.timestamp().required(),
 } satisfies FieldTable<ProcurementOrder>;
 
-/** Decoded entities take every field from the document. */
-const blank =
-  <T extends object>(type: { prototype: T }) =>
-  () =>
-    Object.create(type.prototype) as T;
-
 /** Lines proposed for ordering from one supplier for one warehouse. */
 export class ProcurementOrderProposal extends Overwritable {
   declare supersedes: string | null;
@@ -225,7 +225,7 @@ export class ProcurementOrderProposal extends Overwritable {
 export const procurementOrderProposalCodec = defineCodec({
   type: ProcurementOrderProposal,
   name: "ProcurementOrderProposal",
-  create: blank(ProcurementOrderProposal),
+  create: withoutConstructor(ProcurementOrderProposal),
   fields: {
     ...procurementOrderFields,
     supersedes: f.text().optional(),
@@ -259,7 +259,7 @@ export class ProcurementOrderRecord extends Overwritable {
 export const procurementOrderRecordCodec = defineCodec({
   type: ProcurementOrderRecord,
   name: "ProcurementOrderRecord",
-  create: blank(ProcurementOrderRecord),
+  create: withoutConstructor(ProcurementOrderRecord),
   fields: {
     ...procurementOrderFields,
     orderProposal: f.entity(ProcurementOrderProposal).optional(),
@@ -296,7 +296,7 @@ export class ProcurementDeliveryRecord extends Overwritable {
 export const procurementDeliveryRecordCodec = defineCodec({
   type: ProcurementDeliveryRecord,
   name: "ProcurementDeliveryRecord",
-  create: blank(ProcurementDeliveryRecord),
+  create: withoutConstructor(ProcurementDeliveryRecord),
   fields: {
     ...procurementOrderFields,
     supplier: f.text().orElse(""),
