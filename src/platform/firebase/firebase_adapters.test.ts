@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectAuthEmulator, getAuth } from "firebase/auth";
 import { connectFunctionsEmulator, getFunctions } from "firebase/functions";
+import { firstValueFrom } from "rxjs";
 import { afterAll, describe, expect, it } from "vitest";
 import { AuthError } from "../auth";
 import { FunctionsError } from "../functions";
@@ -33,5 +34,22 @@ describe("Firebase adapters turn SDK failures into port errors", () => {
     const error = await auth.signInWithCustomToken("token").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AuthError);
     expect((error as AuthError).code).toBe("network-request-failed");
+  });
+});
+
+describe("Firebase auth adapter streams", () => {
+  it("tell every subscriber the current user, also one that comes after the first", async () => {
+    const sdk = getAuth(app);
+    connectAuthEmulator(sdk, "http://127.0.0.1:1", { disableWarnings: true });
+    await sdk.authStateReady();
+    const auth = new FirebaseAuthAdapter(sdk);
+    for (const stream of [auth.authStateChanges, auth.userChanges]) {
+      let told: () => void = () => {};
+      const firstTold = new Promise<void>((resolve) => (told = resolve));
+      const first = stream.subscribe(() => told());
+      await firstTold;
+      expect(await firstValueFrom(stream)).toBeNull();
+      first.unsubscribe();
+    }
   });
 });

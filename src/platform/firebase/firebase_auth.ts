@@ -11,7 +11,7 @@ import {
   signInWithCustomToken,
   signOut,
 } from "firebase/auth";
-import { Observable, share } from "rxjs";
+import { Observable } from "rxjs";
 import {
   type Auth,
   AuthError,
@@ -87,6 +87,8 @@ export class FirebaseAuthAdapter implements Auth {
     return guarded(() => signOut(this.sdk));
   }
 
+  // Each subscriber gets a listener of its own: the SDK tells a new listener the current
+  // user at once, which a shared listener would tell only its first subscriber.
   private watch(
     listen: (
       auth: SdkAuth,
@@ -100,7 +102,7 @@ export class FirebaseAuthAdapter implements Auth {
         (user) => subscriber.next(this.wrap(user)),
         (error) => subscriber.error(toAuthError(error)),
       ),
-    ).pipe(share());
+    );
   }
 
   private wrap(user: SdkUser | null): AuthUser | null {
