@@ -155,7 +155,7 @@ class FirebaseAuthUser implements AuthUser {
   }
 
   getIdToken(forceRefresh = false): Promise<string> {
-    return guarded(() => getIdToken(this.user, forceRefresh));
+    return guarded(() => getIdToken(this.user, forceRefresh), true);
   }
 
   delete(): Promise<void> {
@@ -163,16 +163,32 @@ class FirebaseAuthUser implements AuthUser {
   }
 }
 
-async function guarded<T>(work: () => Promise<T>): Promise<T> {
+async function guarded<T>(work: () => Promise<T>, refreshingToken = false): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    throw toAuthError(error);
+    throw toAuthError(error, refreshingToken);
   }
 }
 
-function toAuthError(error: unknown): unknown {
+/**
+ * An SDK error as an `AuthError` with a bare code. The web SDK names two failures
+ * apart from the other platforms, and the app reads the common names: an expired
+ * SMS code is an invalid credential that says it expired, and a token refresh of
+ * an account that is gone fails with "user-not-found".
+ */
+export function toAuthError(error: unknown, refreshingToken = false): unknown {
   const code = firebaseErrorCode(error);
   if (code === null) return error;
-  return new AuthError(bareCode(code), (error as Error).message);
+  const bare = bareCode(code);
+  if (bare === "code-expired") {
+    return new AuthError(
+      "invalid-credential",
+      "The SMS code has expired. Please re-send the verification code to try again.",
+    );
+  }
+  if (refreshingToken && bare === "user-token-expired") {
+    return new AuthError("user-not-found", (error as Error).message);
+  }
+  return new AuthError(bare, (error as Error).message);
 }

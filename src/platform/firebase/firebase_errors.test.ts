@@ -1,5 +1,7 @@
 import { FirebaseError } from "firebase/app";
 import { describe, expect, it } from "vitest";
+import { AuthError } from "../auth";
+import { toAuthError } from "./firebase_auth";
 import { bareCode, firebaseErrorCode } from "./firebase_errors";
 
 describe("Firebase error codes", () => {
@@ -18,5 +20,25 @@ describe("Firebase error codes", () => {
       "auth/user-disabled",
     );
     expect(firebaseErrorCode(Object.assign(new Error("x"), { code: "auth/x" }))).toBeNull();
+  });
+});
+
+describe("Firebase auth errors", () => {
+  it.each([
+    ["auth/code-expired", false, "invalid-credential", "expired"],
+    ["auth/invalid-verification-code", false, "invalid-verification-code", "bad code"],
+    ["auth/user-token-expired", true, "user-not-found", "bad code"],
+    ["auth/user-token-expired", false, "user-token-expired", "bad code"],
+    ["auth/user-disabled", true, "user-disabled", "bad code"],
+  ])("%s (refreshing a token: %s) reads as %s", (sdkCode, refreshing, code, inMessage) => {
+    const error = toAuthError(new FirebaseError(sdkCode, "bad code"), refreshing);
+    expect(error).toBeInstanceOf(AuthError);
+    expect((error as AuthError).code).toBe(code);
+    expect((error as AuthError).message.toLowerCase()).toContain(inMessage);
+  });
+
+  it("passes other errors on unchanged", () => {
+    const error = new TypeError("x");
+    expect(toAuthError(error)).toBe(error);
   });
 });
