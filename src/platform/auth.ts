@@ -5,6 +5,7 @@ import type { Observable } from "rxjs";
  * "invalid-verification-code", "invalid-credential", "invalid-custom-token",
  * "invalid-phone-number", "user-disabled", "user-not-found", "too-many-requests",
  * "requires-recent-login", "network-request-failed", "missing-verification-code"...
+ * An expired SMS code is "invalid-credential" with a message that says it expired.
  */
 export class AuthError extends Error {
   override readonly name = "AuthError";
@@ -30,8 +31,9 @@ export interface AuthUser {
   readonly metadata: AuthUserMetadata;
   /**
    * The ID token that proves this sign-in to the back end. A cached token is reused until
-   * shortly before it expires; `forceRefresh` always gets a fresh one and fails with
-   * "user-disabled" or "user-not-found" once the account is gone.
+   * shortly before it expires; `forceRefresh` always gets a fresh one. A refresh fails with
+   * "user-disabled" or "user-not-found" once the account is blocked or gone, and then
+   * signs the user out, as the service does.
    */
   getIdToken(forceRefresh?: boolean): Promise<string>;
   /** Deletes the account and signs it out; "requires-recent-login" after an old sign-in. */

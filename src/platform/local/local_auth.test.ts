@@ -308,13 +308,24 @@ describe("sessions, ID tokens and accounts", () => {
     expect(changes).toEqual([user, user, user, user]);
   });
 
-  it("fails a forced refresh once the account is disabled or deleted", async () => {
-    const { cloud, user } = await signedIn();
-    cloud.backend.auth.setDisabled(user.uid, true);
-    expect((await rejection(user.getIdToken(true))).code).toBe("user-disabled");
-    cloud.backend.auth.deleteAccount(user.uid);
-    expect((await rejection(user.getIdToken(true))).code).toBe("user-not-found");
-  });
+  it.each([
+    ["disabled", "user-disabled"],
+    ["deleted", "user-not-found"],
+  ] as const)(
+    "fails a forced refresh once the account is %s, and signs it out",
+    async (what, code) => {
+      const { cloud, user } = await signedIn();
+      const states: (AuthUser | null)[] = [];
+      cloud.services.auth.authStateChanges.subscribe((u) => states.push(u));
+      if (what === "disabled") cloud.backend.auth.setDisabled(user.uid, true);
+      else cloud.backend.auth.deleteAccount(user.uid);
+      expect((await rejection(user.getIdToken(true))).code).toBe(code);
+      expect(cloud.services.auth.currentUser).toBeNull();
+      expect(states).toEqual([user, null]);
+      expect(cloud.backend.auth.sessionUid).toBeNull();
+      expect((await rejection(user.getIdToken())).code).toBe(code);
+    },
+  );
 
   it("deletes the account only after a recent sign-in", async () => {
     const { cloud, user } = await signedIn();

@@ -100,6 +100,16 @@ export class LocalAuth implements Auth {
     if (this.current.value === user) this.changes.next({ user });
   }
 
+  /** A blocked or deleted account is signed out when its token cannot be renewed, as on the service. */
+  refreshFailed(user: LocalAuthUser, error: unknown): void {
+    const invalidated =
+      error instanceof AuthError &&
+      (error.code === "user-disabled" || error.code === "user-not-found");
+    if (!invalidated || this.current.value !== user) return;
+    this.backend.setSession(null);
+    this.announce(null);
+  }
+
   async deleteUser(user: LocalAuthUser): Promise<void> {
     const account = this.backend.accountByUid(user.uid);
     if (!account) {
@@ -164,7 +174,13 @@ class LocalAuthUser implements AuthUser {
     ) {
       return this.cached.token;
     }
-    this.cached = this.auth.mintIdToken(this.uid);
+    try {
+      this.cached = this.auth.mintIdToken(this.uid);
+    } catch (error) {
+      this.cached = null;
+      this.auth.refreshFailed(this, error);
+      throw error;
+    }
     this.auth.tokenRefreshed(this);
     return this.cached.token;
   }
