@@ -16,14 +16,14 @@ const app = initializeApp(
 afterAll(() => deleteApp(app));
 
 describe("Firebase adapters turn SDK failures into port errors", () => {
-  it("a callable function that cannot be reached fails with a bare function error code", async () => {
+  it("a callable function that cannot be reached fails with unavailable", async () => {
     connectFunctionsEmulator(getFunctions(app, "europe-west1"), "127.0.0.1", 1);
     const error = await new FirebaseFunctionsAdapter(app)
       .inRegion("europe-west1")
       .call("sendVerificationCode", { phoneNumber: "+972500000000" })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FunctionsError);
-    expect((error as FunctionsError).code).not.toContain("/");
+    expect((error as FunctionsError).code).toBe("unavailable");
   });
 
   it("a sign-in that cannot reach the service fails with an AuthError", async () => {

@@ -1,8 +1,10 @@
 import { FirebaseError } from "firebase/app";
 import { describe, expect, it } from "vitest";
 import { AuthError } from "../auth";
+import { FunctionsError } from "../functions";
 import { toAuthError } from "./firebase_auth";
 import { bareCode, firebaseErrorCode } from "./firebase_errors";
+import { toFunctionsError } from "./firebase_functions";
 
 describe("Firebase error codes", () => {
   it.each([
@@ -40,5 +42,16 @@ describe("Firebase auth errors", () => {
   it("passes other errors on unchanged", () => {
     const error = new TypeError("x");
     expect(toAuthError(error)).toBe(error);
+  });
+});
+
+describe("Firebase function errors", () => {
+  it.each([
+    ["internal [0]", "unavailable"],
+    ["INTERNAL [500]", "internal"],
+  ])("an internal error with the message %s reads as %s", (message, code) => {
+    const error = toFunctionsError(new FirebaseError("functions/internal", message));
+    expect(error).toBeInstanceOf(FunctionsError);
+    expect((error as FunctionsError).code).toBe(code);
   });
 });

@@ -21,15 +21,27 @@ export class FirebaseFunctionsAdapter implements CloudFunctions {
         try {
           return (await callable(data)).data;
         } catch (error) {
-          const code = firebaseErrorCode(error);
-          if (code === null) throw error;
-          throw new FunctionsError(
-            bareCode(code) as FunctionsErrorCode,
-            (error as Error).message,
-            (error as { details?: unknown }).details,
-          );
+          throw toFunctionsError(error);
         }
       },
     };
   }
+}
+
+/**
+ * An SDK error as a `FunctionsError` with a bare code. The web SDK reports a call
+ * that got no answer at all (no network, the host unreachable) as "internal" with
+ * the status 0; it is "unavailable", as the other platforms report it.
+ */
+export function toFunctionsError(error: unknown): unknown {
+  const code = firebaseErrorCode(error);
+  if (code === null) return error;
+  const { message, details } = error as { message: string; details?: unknown };
+  const bare = bareCode(code);
+  const unanswered = bare === "internal" && / \[0\]$/.test(message);
+  return new FunctionsError(
+    unanswered ? "unavailable" : (bare as FunctionsErrorCode),
+    message,
+    details,
+  );
 }
