@@ -8,14 +8,15 @@ import {
   onMessage,
 } from "firebase/messaging";
 import {
-  distinctUntilChanged,
+  catchError,
   EMPTY,
+  exhaustMap,
   filter,
+  from,
   fromEvent,
   map,
   Observable,
   share,
-  switchMap,
 } from "rxjs";
 import type { PushMessage, PushMessaging, PushPermission } from "../push_messaging";
 
@@ -40,12 +41,12 @@ export class FirebaseMessagingAdapter implements PushMessaging {
       (supported) => (supported ? getMessaging(app) : null),
       () => null,
     );
-    this.tokenRefresh = fromEvent(document, "visibilitychange").pipe(
-      filter(() => document.visibilityState === "visible" && this.lastToken !== null),
-      switchMap(() => this.getToken()),
-      filter((token): token is string => token !== null),
-      distinctUntilChanged(),
-      share(),
+    this.tokenRefresh = renewedTokens(
+      fromEvent(document, "visibilitychange").pipe(
+        filter(() => document.visibilityState === "visible"),
+      ),
+      () => this.lastToken,
+      () => this.getToken(),
     );
     this.foregroundMessages = new Observable<PushMessage>((subscriber) => {
       let unsubscribe: (() => void) | null = null;
@@ -98,4 +99,27 @@ function toMessage(payload: MessagePayload): PushMessage {
       ? { title: payload.notification.title ?? null, body: payload.notification.body ?? null }
       : null,
   };
+}
+
+/**
+ * The tokens that replace the one last handed out: at each check the token is
+ * asked again, and only a different one is passed on. A failed ask is skipped,
+ * so one bad moment never ends the stream; checks while an ask runs are dropped.
+ */
+export function renewedTokens(
+  checks: Observable<unknown>,
+  lastToken: () => string | null,
+  ask: () => Promise<string | null>,
+): Observable<string> {
+  return checks.pipe(
+    filter(() => lastToken() !== null),
+    exhaustMap(() => {
+      const before = lastToken();
+      return from(ask()).pipe(
+        filter((token): token is string => token !== null && token !== before),
+        catchError(() => EMPTY),
+      );
+    }),
+    share(),
+  );
 }
