@@ -16,6 +16,8 @@ export interface FrameworkErrorDetails {
 /**
  * The crash and error reporter. Records never throw at the caller: a reporter
  * that cannot send keeps quiet, since reporting is never worth a second failure.
+ * Phone numbers in log lines, reasons and error messages are masked before they
+ * are kept, printed or sent.
  */
 export interface CrashReporter {
   /** Files an error with its stack trace (the error's own when none is given). */
@@ -29,4 +31,22 @@ export interface CrashReporter {
   log(message: string): Promise<void>;
   /** Ties later records to this user; the empty text unties them. */
   setUserIdentifier(id: string): Promise<void>;
+}
+
+// "+" and 7 to 15 digits, which may be grouped by blanks or hyphens
+const phoneNumbers = /\+\d(?:[ -]?\d){6,14}(?!\d)/g;
+
+/**
+ * The text with each phone number in it masked but for its first three and last
+ * two digits, so that logs can still tell numbers apart without naming anyone.
+ */
+export function maskPhoneNumbers(text: string): string {
+  return text.replace(phoneNumbers, (number) => {
+    let seen = 0;
+    const total = number.replace(/\D/g, "").length;
+    return number.replace(/\d/g, (digit) => {
+      seen += 1;
+      return seen <= 3 || seen > total - 2 ? digit : "*";
+    });
+  });
 }

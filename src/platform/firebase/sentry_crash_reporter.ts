@@ -1,5 +1,10 @@
 import * as Sentry from "@sentry/browser";
-import type { CrashReporter, ErrorRecordOptions, FrameworkErrorDetails } from "../crash_reporter";
+import {
+  type CrashReporter,
+  type ErrorRecordOptions,
+  type FrameworkErrorDetails,
+  maskPhoneNumbers,
+} from "../crash_reporter";
 
 /**
  * The crash reporter over Sentry. Without a DSN nothing is sent and records are
@@ -17,6 +22,8 @@ export class SentryCrashReporter implements CrashReporter {
       environment: options.environment,
       release: options.release,
       sendDefaultPii: false,
+      beforeBreadcrumb: scrubBreadcrumb,
+      beforeSend: scrubEvent,
       integrations: (defaults) =>
         defaults.filter((integration) => integration.name !== "GlobalHandlers"),
     });
@@ -28,12 +35,18 @@ export class SentryCrashReporter implements CrashReporter {
     options: ErrorRecordOptions = {},
   ): Promise<void> {
     const fatal = options.fatal ?? false;
-    (fatal ? console.error : console.warn)(options.reason ?? "Recorded error", error);
+    (fatal ? console.error : console.warn)(
+      maskPhoneNumbers(options.reason ?? "Recorded error"),
+      maskPhoneNumbers(describe(error)),
+    );
     if (!this.enabled) return;
     Sentry.captureException(error, {
       level: fatal ? "fatal" : "error",
       tags: { fatal: String(fatal) },
-      extra: { reason: options.reason ?? null, stack: stack ?? null },
+      extra: {
+        reason: options.reason === undefined ? null : maskPhoneNumbers(options.reason),
+        stack: stack ? maskPhoneNumbers(stack) : null,
+      },
     });
   }
 
@@ -42,7 +55,10 @@ export class SentryCrashReporter implements CrashReporter {
     options: { fatal?: boolean } = {},
   ): Promise<void> {
     const fatal = options.fatal ?? false;
-    (fatal ? console.error : console.warn)("Render error", details.error);
+    (fatal ? console.error : console.warn)(
+      "Render error",
+      maskPhoneNumbers(describe(details.error)),
+    );
     if (!this.enabled) return;
     Sentry.captureException(details.error, {
       level: fatal ? "fatal" : "error",
@@ -57,4 +73,32 @@ export class SentryCrashReporter implements CrashReporter {
   async setUserIdentifier(id: string): Promise<void> {
     if (this.enabled) Sentry.setUser(id ? { id } : null);
   }
+}
+
+/** The error as console text: its stack where it has one, which starts with its message. */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return error.stack ?? `${error.name}: ${error.message}`;
+}
+
+/**
+ * A breadcrumb as it may leave the device: phone numbers masked, and request
+ * addresses without their query, which can carry API keys.
+ */
+export function scrubBreadcrumb(breadcrumb: Sentry.Breadcrumb): Sentry.Breadcrumb {
+  const scrubbed = { ...breadcrumb };
+  if (scrubbed.message !== undefined) scrubbed.message = maskPhoneNumbers(scrubbed.message);
+  if (typeof scrubbed.data?.url === "string") {
+    scrubbed.data = { ...scrubbed.data, url: maskPhoneNumbers(scrubbed.data.url.split("?")[0]) };
+  }
+  return scrubbed;
+}
+
+/** An error event with the phone numbers in its messages masked. */
+export function scrubEvent(event: Sentry.ErrorEvent): Sentry.ErrorEvent {
+  if (event.message !== undefined) event.message = maskPhoneNumbers(event.message);
+  for (const exception of event.exception?.values ?? []) {
+    if (exception.value !== undefined) exception.value = maskPhoneNumbers(exception.value);
+  }
+  return event;
 }

@@ -26,4 +26,23 @@ describe("memory crash reporter", () => {
     expect(out.warn).toHaveBeenCalledTimes(2);
     expect(out.error).toHaveBeenCalledTimes(1);
   });
+
+  it("masks phone numbers in what it keeps and prints", async () => {
+    const out = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const reporter = new MemoryCrashReporter({ clock: new ManualClock(0), console: out });
+    await reporter.log("Banned user tried to log in: +972501234567");
+    await reporter.recordError(new Error("no account for +972501234567"), null, {
+      reason: "Login of +972501234567",
+    });
+    const printed = [...out.info.mock.calls, ...out.warn.mock.calls].flat().join(" ");
+    const kept = JSON.stringify([
+      reporter.logs,
+      reporter.records[0].reason,
+      reporter.records[0].message,
+    ]);
+    for (const text of [printed, kept]) {
+      expect(text).not.toContain("501234567");
+      expect(text).toContain("+972*******67");
+    }
+  });
 });

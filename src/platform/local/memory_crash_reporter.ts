@@ -1,6 +1,11 @@
 import { Subject } from "rxjs";
 import type { Clock } from "../clock";
-import type { CrashReporter, ErrorRecordOptions, FrameworkErrorDetails } from "../crash_reporter";
+import {
+  type CrashReporter,
+  type ErrorRecordOptions,
+  type FrameworkErrorDetails,
+  maskPhoneNumbers,
+} from "../crash_reporter";
 
 export interface CrashRecord {
   readonly error: unknown;
@@ -60,8 +65,9 @@ export class MemoryCrashReporter implements CrashReporter {
   }
 
   async log(message: string): Promise<void> {
-    this.logs.push(message);
-    this.out?.info(`[crash log] ${message}`);
+    const masked = maskPhoneNumbers(message);
+    this.logs.push(masked);
+    this.out?.info(`[crash log] ${masked}`);
   }
 
   async setUserIdentifier(id: string): Promise<void> {
@@ -83,9 +89,9 @@ export class MemoryCrashReporter implements CrashReporter {
   ): void {
     const record: CrashRecord = {
       error,
-      message: describeError(error),
-      stack,
-      reason,
+      message: maskPhoneNumbers(describeError(error)),
+      stack: stack === null ? null : maskPhoneNumbers(stack),
+      reason: reason === null ? null : maskPhoneNumbers(reason),
       fatal,
       componentStack,
       userId: this.userId,
@@ -93,9 +99,9 @@ export class MemoryCrashReporter implements CrashReporter {
       at: this.clock.now(),
     };
     this.records.push(record);
-    const line = `[${fatal ? "fatal" : "non-fatal"}] ${reason ? `${reason}: ` : ""}${record.message}`;
-    if (fatal) this.out?.error(line, stack ?? "");
-    else this.out?.warn(line, stack ?? "");
+    const line = `[${fatal ? "fatal" : "non-fatal"}] ${record.reason ? `${record.reason}: ` : ""}${record.message}`;
+    if (fatal) this.out?.error(line, record.stack ?? "");
+    else this.out?.warn(line, record.stack ?? "");
     this.recorded.next(record);
   }
 }
