@@ -12,6 +12,8 @@ import type { RemoteConfig } from "./remote_config";
 
 /** One instance of each cloud service, as a back end provides them. */
 export interface CloudServices {
+  /** The cloud project the app talks to, so that test projects can be told from production. */
+  readonly projectId: string;
   readonly crashReporter: CrashReporter;
   readonly auth: Auth;
   readonly functions: CloudFunctions;

@@ -42,6 +42,7 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
   const sdkAuth = getAuth(app);
   await sdkAuth.authStateReady();
   return {
+    projectId: app.options.projectId ?? "",
     crashReporter,
     auth: new FirebaseAuthAdapter(sdkAuth),
     functions: new FirebaseFunctionsAdapter(app),

@@ -21,6 +21,8 @@ import { SmsOutbox } from "./sms_outbox";
 
 export interface LocalCloudOptions {
   clock: Clock;
+  /** The project the local back end stands for; a test project by default. */
+  projectId?: string;
   /** "browser" keeps accounts, sessions and remote config in local storage across reloads. */
   persistence?: "memory" | "browser";
   /** Where stored pictures are served from; the page's own "/storage" in the browser. */
@@ -39,6 +41,8 @@ export interface LocalCloudOptions {
   /** `null` keeps the crash reporter off the console. */
   console?: Pick<Console, "info" | "warn" | "error"> | null;
 }
+
+export const localProjectId = "demo-vantry-local";
 
 /** The embedded back end's cloud services, and its handles for tests and demos. */
 export function createLocalCloud(options: LocalCloudOptions) {
@@ -80,6 +84,7 @@ export function createLocalCloud(options: LocalCloudOptions) {
   const deepLinks = options.deepLinks ?? new LocalDeepLinks();
 
   const services: CloudServices = {
+    projectId: options.projectId ?? localProjectId,
     crashReporter,
     auth,
     functions,
