@@ -248,6 +248,7 @@ export class LocalAuthBackend {
   // ---- tokens
 
   mintCustomToken(uid: string): string {
+    this.forgetExpired(this.customTokens);
     const token = `local-custom-token.${uid}.${randomText(24)}`;
     this.customTokens.set(token, {
       uid,
@@ -278,6 +279,7 @@ export class LocalAuthBackend {
         "The user account has been disabled by an administrator.",
       );
     }
+    this.forgetExpired(this.idTokens);
     const nowMs = this.clock.nowMillis();
     const expiresAtMs = nowMs + this.limits.idTokenLifetimeMs;
     const claims = { uid, phone_number: account.phoneNumber, iat: nowMs, exp: expiresAtMs };
@@ -292,6 +294,12 @@ export class LocalAuthBackend {
     if (!entry || entry.expiresAtMs <= this.clock.nowMillis()) return null;
     const account = this.accountByUid(entry.uid);
     return account && !account.disabled ? account.uid : null;
+  }
+
+  // tokens are minted for as long as the app runs; the spent ones must not pile up
+  private forgetExpired(tokens: Map<string, { expiresAtMs: number }>): void {
+    const nowMs = this.clock.nowMillis();
+    for (const [token, entry] of tokens) if (entry.expiresAtMs <= nowMs) tokens.delete(token);
   }
 
   private requireAccount(uid: string): LocalAccount {
