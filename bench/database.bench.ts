@@ -151,6 +151,9 @@ for (const [name, build] of QUERIES) {
   });
 }
 
+// every update writes a value never written before, so each one changes the result
+let updateSeq = 0;
+
 /** Subscribes, then makes 1,000 changes to documents in the result, waiting for each snapshot. */
 async function liveUpdates(db: Database): Promise<void> {
   const query = db
@@ -176,7 +179,7 @@ async function liveUpdates(db: Database): Promise<void> {
     });
     void db
       .doc(`products/${ids[i % ids.length]}`)
-      .update({ quantity: i })
+      .update({ quantity: -++updateSeq })
       .catch(() => {});
     await next;
   }
