@@ -1,4 +1,11 @@
+import { displayText } from "./display_text";
 import { kindOf } from "./json_map";
+
+/** What the enumeration errors need of an enumeration. */
+interface SupportedValues {
+  /** The stored names joined by ", ". */
+  readonly supportedValues: string;
+}
 
 /**
  * A document value of the wrong kind, or a required one that is missing.
@@ -24,5 +31,19 @@ export class ArgumentError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "ArgumentError";
+  }
+
+  /** A stored value that names no member of the enumeration. */
+  static unsupported(value: unknown, enumeration: SupportedValues): ArgumentError {
+    return new ArgumentError(
+      `\`${displayText(value, kindOf)}\` is not one of the supported values: ${enumeration.supportedValues}`,
+    );
+  }
+
+  /** A required enumeration value that is absent or null. */
+  static noValue(enumeration: SupportedValues): ArgumentError {
+    return new ArgumentError(
+      `A value must be provided. Supported values: ${enumeration.supportedValues}`,
+    );
   }
 }

@@ -1,10 +1,9 @@
 import { Timestamp } from "../../platform/timestamp";
 import { formatDateTimeText, parseDateTimeText } from "../serializer/date_time_text";
 import { timestampConverter } from "../timestamp_converter";
-import { displayText } from "./display_text";
 import type { EnumLike, EnumMember } from "./enumeration";
 import { ArgumentError, DecodingTypeError } from "./errors";
-import { isJsonMap, type JsonMap, kindOf, setEntry } from "./json_map";
+import { isJsonMap, type JsonMap, setEntry } from "./json_map";
 
 /**
  * How one kind of value is read from and written to a document. `decode` is
@@ -324,15 +323,10 @@ function enumKind<M extends EnumMember, F>(
       const member = typeof value === "string" ? enumeration.byName(value) : undefined;
       if (member !== undefined) return member as M;
       if ("unknown" in options) return options.unknown as F;
-      throw new ArgumentError(
-        `\`${displayText(value, kindOf)}\` is not one of the supported values: ${enumeration.supportedValues}`,
-      );
+      throw ArgumentError.unsupported(value, enumeration);
     },
     encode: (value) => (value as EnumMember | null)?.name ?? null,
-    missing: () =>
-      new ArgumentError(
-        `A value must be provided. Supported values: ${enumeration.supportedValues}`,
-      ),
+    missing: () => ArgumentError.noValue(enumeration),
   };
 }
 
