@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "../platform/timestamp";
-import { ArgumentError } from "./codec/errors";
+import { ArgumentError, DecodingTypeError } from "./codec/errors";
 import type { JsonMap } from "./codec/json_map";
 import { BundleType, MarkdownReason, ProductType } from "./enums";
 import {
@@ -137,10 +137,14 @@ describe("choosing the class", () => {
     expect(() => Product.fromJson(minimal(extra))).toThrow();
   });
 
-  it("fails on an unknown type with the enumeration's message", () => {
-    expect(() => Product.fromJson(minimal({ type: "combo" }))).toThrow(
-      new ArgumentError("`combo` is not one of the supported values: single, bundle"),
-    );
+  it.each<[unknown, Error]>([
+    ["combo", new ArgumentError("`combo` is not one of the supported values: single, bundle")],
+    [null, new ArgumentError("A value must be provided. Supported values: single, bundle")],
+    [1, new DecodingTypeError('"type" must be text, but was integer')],
+  ])("fails on the type %j with the enumeration's message", (type, error) => {
+    const decode = () => Product.fromJson(minimal({ type }));
+    expect(decode).toThrow(error);
+    expect(decode).toThrow(error.constructor as ErrorConstructor);
   });
 
   it("adds the type to the caller's map, also when the decode fails", () => {

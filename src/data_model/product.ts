@@ -2,7 +2,7 @@ import { BaseModel } from "./base_model";
 import { defineCodec, type FieldTable } from "./codec/entity_codec";
 import { ArgumentError, DecodingTypeError } from "./codec/errors";
 import { f } from "./codec/fields";
-import { type JsonMap, kindOf } from "./codec/json_map";
+import type { JsonMap } from "./codec/json_map";
 import { enumFields } from "./enum_fields";
 import { BundleType, MarkdownReason, ProductType } from "./enums";
 import { Jsonazible } from "./jsonazible";
@@ -145,20 +145,10 @@ export const _$MasterProductRelationToJson = masterProductRelationCodec.toJson;
 export function productTypeForClassChoice(json: JsonMap): ProductType {
   if (!("type" in json)) json.type = "single";
   const stored = json.type;
-  if (stored === null || stored === undefined) {
-    throw new ArgumentError(
-      `A value must be provided. Supported values: ${ProductType.supportedValues}`,
-    );
-  }
-  if (typeof stored !== "string") {
-    throw new DecodingTypeError(`"type" must be text, but was ${kindOf(stored)}`);
-  }
+  if (stored === null || stored === undefined) throw ArgumentError.noValue(ProductType);
+  if (typeof stored !== "string") throw DecodingTypeError.wrongKind("type", "text", stored);
   const member = ProductType.byName(stored.toLowerCase().trim());
-  if (member === undefined) {
-    throw new ArgumentError(
-      `\`${stored}\` is not one of the supported values: ${ProductType.supportedValues}`,
-    );
-  }
+  if (member === undefined) throw ArgumentError.unsupported(stored, ProductType);
   return member;
 }
 
