@@ -166,6 +166,16 @@ describe("choosing the class", () => {
     expect(product.toJson()).not.toHaveProperty("hideInApp");
   });
 
+  it("falls back to the document as given, not the multipack's restored copy", () => {
+    // The restored copy holds this title as a timestamp, so only the plain-bundle path reads it.
+    const title = "2024-05-01T09:30:00.250Z";
+    const json = minimal({ type: "bundle", bundleType: "multipack", title });
+    const product = Product.fromJson(json);
+    expect(product.constructor).toBe(BundleProduct);
+    expect(product.title).toBe(title);
+    expect(json.title).toBe(title);
+  });
+
   it("gives a multipack its defaults and writes them", () => {
     const product = Product.fromJson(minimal({ type: "bundle", bundleType: "multipack" }));
     expect(product).toBeInstanceOf(MultipackBundleProduct);
