@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatDateTimeText, parseDateTimeText } from "./date_time_text";
+import { formatDateTimeText, formatLocalDateTimeText, parseDateTimeText } from "./date_time_text";
 
 const utc = (text: string) => new Date(text).getTime();
 const local = (...parts: [number, number, number, number?, number?, number?, number?]) => {
@@ -55,5 +55,15 @@ describe("the date-time text grammar", () => {
     expect(formatDateTimeText(new Date(utc("2024-05-01T09:30:00.25Z")))).toBe(
       "2024-05-01T09:30:00.250Z",
     );
+  });
+
+  it.each<[string, number]>([
+    ["2024-05-01T12:30:15.250", local(2024, 5, 1, 12, 30, 15, 250)],
+    ["2024-12-31T23:59:59.000", local(2024, 12, 31, 23, 59, 59)],
+    ["0050-06-01T00:00:00.000", local(50, 6, 1)],
+    ["+012345-01-02T03:04:05.006", local(12345, 1, 2, 3, 4, 5, 6)],
+  ])("writes local text without a zone, %s, which reads back the same", (text, millis) => {
+    expect(formatLocalDateTimeText(new Date(millis))).toBe(text);
+    expect(parseDateTimeText(text)?.getTime()).toBe(millis);
   });
 });

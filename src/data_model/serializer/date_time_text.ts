@@ -48,3 +48,20 @@ export function parseDateTimeText(text: string): Date | null {
 export function formatDateTimeText(date: Date): string {
   return date.toISOString();
 }
+
+/**
+ * The ISO-8601 text of a date-time in the device's own time zone, without a
+ * zone designator: 2024-05-01T12:30:15.250. It reads back as the same local
+ * date-time.
+ */
+export function formatLocalDateTimeText(date: Date): string {
+  const pad = (value: number, digits = 2) => String(value).padStart(digits, "0");
+  const year = date.getFullYear();
+  const yearText =
+    year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? "-" : "+"}${pad(Math.abs(year), 6)}`;
+  return (
+    `${yearText}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
