@@ -382,8 +382,9 @@ describe("nested records", () => {
     }).toThrow(TypeError);
   });
 
-  it("reads a token time back to the same instant", () => {
+  it("writes a token time as local time without a zone, and reads it back the same", () => {
     const token = new NotificationToken("t1", new Date(2024, 4, 1, 12, 30, 15, 250));
+    expect(token.toJson().lastUpdated).toBe("2024-05-01T12:30:15.250");
     const copy = NotificationToken.fromJson(JSON.parse(JSON.stringify(token.toJson())));
     expect(copy.lastUpdated.getTime()).toBe(token.lastUpdated.getTime());
     expect(copy.equals(token)).toBe(true);

@@ -8,6 +8,7 @@ import { type Field, f } from "./codec/fields";
 import { isJsonMap, type JsonMap } from "./codec/json_map";
 import { Jsonazible } from "./jsonazible";
 import type { Product } from "./product";
+import { formatLocalDateTimeText } from "./serializer/date_time_text";
 import type { Warehouse } from "./warehouse";
 
 /** Every dark store shares the cart under this key. */
@@ -166,7 +167,8 @@ const notificationTokenCodec = defineCodec({
   name: "NotificationToken",
   fields: {
     token: f.text().required(),
-    lastUpdated: f.isoDateTime().required(),
+    // Taken from the device's local clock, so written as local time without a zone.
+    lastUpdated: f.isoDateTime().required().writtenAs(formatLocalDateTimeText),
   } satisfies FieldTable<NotificationToken>,
 });
 export const _$NotificationTokenFromJson = notificationTokenCodec.fromJson;
