@@ -56,12 +56,22 @@ describe("migration of older cart layouts", () => {
     }
   });
 
-  it("shares the legacy list with the migrated cart", () => {
+  it("shares a decoded legacy list, stored or empty, with the migrated cart", () => {
     const user = User.fromJson({ cart: [item("a")] });
     expect(user.actualCart.items).toBe(user.cart);
+    const empty = User.fromJson({});
+    expect(empty.actualCart.items).toBe(empty.cart);
+  });
+
+  it("gives a constructed user's cart a list of its own unless a legacy list is given", () => {
     const fresh = new User();
-    expect(fresh.actualCart.items).toBe(fresh.cart);
     expect(fresh.actualCartOfService).toEqual({ quickCommerce: fresh.actualCart });
+    expect(fresh.actualCart.items).not.toBe(fresh.cart);
+    fresh.actualCart.items.push(User.fromJson({ cart: [item("a")] }).cart[0] as never);
+    expect(fresh.toJson().cart).toEqual([]);
+
+    const legacy = User.fromJson({ cart: [item("b")] }).cart;
+    expect(new User({ cart: legacy }).actualCart.items).toBe(legacy);
   });
 
   it("keeps carts per service as stored, null entries included", () => {

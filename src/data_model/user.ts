@@ -300,7 +300,7 @@ export class User extends UserOutline {
     this.vezaduraz = values.vezaduraz ?? false;
     this.favorites = values.favorites ?? [];
     this.cart = values.cart ?? [];
-    migrateCarts(this, values.actualCart, values.actualCartOfService);
+    migrateCarts(this, values.cart, values.actualCart, values.actualCartOfService);
     this.creditBalanceX100 = values.creditBalanceX100 ?? 0;
     this.languageCode = values.languageCode ?? "ar";
     this.lastUsedAppInfo = values.lastUsedAppInfo ?? null;
@@ -419,14 +419,17 @@ const legacyCartItemsKind = f.custom<CartItem[]>({
 /**
  * Carts of older layouts: a document without `actualCartOfService` shows its
  * single cart, or its legacy item list (the very same list), as the
- * dark-store cart, and a new user starts with an empty one.
+ * dark-store cart, and a new user starts with an empty one. Without a legacy
+ * list that cart gets a list of its own, so that changing it in place leaves
+ * the legacy `cart` empty.
  */
 function migrateCarts(
   user: User,
+  legacyItems: CartItem[] | null | undefined,
   actualCart: Cart | null | undefined,
   actualCartOfService: Record<string, Cart | null> | null | undefined,
 ): void {
-  user.actualCart = actualCart ?? new Cart({ items: user.cart });
+  user.actualCart = actualCart ?? new Cart({ items: legacyItems ?? [] });
   user.actualCartOfService = actualCartOfService ?? {
     [QUICK_COMMERCE_CART_KEY]: user.actualCart,
   };
@@ -457,8 +460,9 @@ const userCodec = defineCodec({
   name: "User",
   fields: userFields,
   // The decoded values go through the constructor, which migrates older cart layouts.
+  // The decoder always passes a legacy list: the stored one or a new empty one.
   afterDecode(user) {
-    migrateCarts(user, user.actualCart, user.actualCartOfService);
+    migrateCarts(user, user.cart, user.actualCart, user.actualCartOfService);
   },
 });
 export const _$UserFromJson = userCodec.fromJson;
