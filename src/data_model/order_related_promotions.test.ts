@@ -198,6 +198,48 @@ describe("link impressions", () => {
   });
 });
 
+describe("keys that are names of a map's own members", () => {
+  it.each(["__proto__", "constructor", "toString"])(
+    "counts %s as an ordinary key, leaving every other object alone",
+    (key) => {
+      const tracker = OrderRelatedPromotions.empty();
+      tracker.addLinkImpression(key);
+      tracker.addLinkImpression(key);
+      tracker.addRecipeImpression(seen, { id: key }, "Salad", "w1");
+      tracker.addRecipeItemImpression({ id: key }, "Salad", "w1", { id: key }, "Tomato");
+      const keyed = BannerConfiguration.fromJson({
+        id: key,
+        name: "n",
+        banners: [],
+        warehouses: [],
+      });
+      tracker.addImageBannerImpression(
+        clicked,
+        keyed,
+        ImageBanner.fromJson({ id: key }),
+        BannerPosition.category,
+        null,
+        null,
+      );
+
+      expect({}).not.toHaveProperty("clickedCount");
+      const json = OrderRelatedPromotions.fromJson(JSON.parse(JSON.stringify(tracker))).toJson();
+      expect(Object.keys(json.linkImpressions as JsonMap)).toEqual([key]);
+      expect((json.linkImpressions as Record<string, JsonMap>)[key]).toEqual({
+        url: key,
+        clickedCount: 2,
+      });
+      const recipeLog = (json.recipeImpressions as Record<string, JsonMap>)[key];
+      expect(recipeLog).toMatchObject({ seenCount: 1, clickedCount: 0 });
+      expect(Object.keys(recipeLog?.recipeItemImpressions as JsonMap)).toEqual([key]);
+      const configurationLog = (json.bannerConfigurationImpressions as Record<string, JsonMap>)[
+        key
+      ];
+      expect(Object.keys(configurationLog?.bannerImageImpressionLog as JsonMap)).toEqual([key]);
+    },
+  );
+});
+
 describe("OrderRelatedPromotions documents", () => {
   it("writes an empty tracker with its three maps", () => {
     expect(OrderRelatedPromotions.empty().toJson()).toEqual({

@@ -1,7 +1,7 @@
 import type { BannerConfiguration, ImageBanner } from "./banner_configuration";
 import { type DataKeys, defineCodec, type FieldTable } from "./codec/entity_codec";
 import { f } from "./codec/fields";
-import type { JsonMap } from "./codec/json_map";
+import { type JsonMap, setEntry } from "./codec/json_map";
 import { enumFields } from "./enum_fields";
 import { type BannerPosition, ImpressionType, RecipePosition } from "./enums";
 import { Jsonazible } from "./jsonazible";
@@ -11,6 +11,15 @@ import type { Recipe } from "./recipe";
 // The counters read only the id of a recipe or of an ingredient's product.
 type RecipeRef = Pick<Recipe, "id">;
 type ProductRef = Pick<Product, "id">;
+
+/**
+ * The entry a log map holds itself under a key. Keys come from outside (a
+ * link's text, document ids), and one such as "constructor" or "__proto__"
+ * must name an entry, never an inherited member of the map object.
+ */
+function entryOf<T>(map: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
 
 /** Field values of a log, for building one in code. */
 type Values<T> = Partial<Pick<T, DataKeys<T>>>;
@@ -255,9 +264,13 @@ export class OrderRelatedPromotions extends Jsonazible {
     warehouseId: string | null,
   ): void {
     const logs = this.configurationLogs();
-    const log = logs[configuration.id];
+    const log = entryOf(logs, configuration.id);
     if (log === undefined) {
-      logs[configuration.id] = newConfigurationLog(configuration, position, pageId, warehouseId);
+      setEntry(
+        logs,
+        configuration.id,
+        newConfigurationLog(configuration, position, pageId, warehouseId),
+      );
     } else {
       log.seenCount += 1;
     }
@@ -274,17 +287,17 @@ export class OrderRelatedPromotions extends Jsonazible {
   ): void {
     const clicked = type === ImpressionType.clicked;
     const logs = this.configurationLogs();
-    const log = logs[configuration.id];
+    const log = entryOf(logs, configuration.id);
     if (log === undefined) {
       const created = newConfigurationLog(configuration, position, pageId, warehouseId);
       created.clickedCount = clicked ? 1 : 0;
-      created.bannerImageImpressionLog[banner.id] = newBannerLog(banner, clicked);
-      logs[configuration.id] = created;
+      setEntry(created.bannerImageImpressionLog, banner.id, newBannerLog(banner, clicked));
+      setEntry(logs, configuration.id, created);
       return;
     }
-    const bannerLog = log.bannerImageImpressionLog[banner.id];
+    const bannerLog = entryOf(log.bannerImageImpressionLog, banner.id);
     if (bannerLog === undefined) {
-      log.bannerImageImpressionLog[banner.id] = newBannerLog(banner, clicked);
+      setEntry(log.bannerImageImpressionLog, banner.id, newBannerLog(banner, clicked));
     } else if (clicked) {
       bannerLog.clickedCount += 1;
     } else {
@@ -301,11 +314,11 @@ export class OrderRelatedPromotions extends Jsonazible {
   ): void {
     const clicked = type === ImpressionType.clicked;
     const logs = this.recipeLogs();
-    const log = logs[recipe.id];
+    const log = entryOf(logs, recipe.id);
     if (log === undefined) {
       const created = newRecipeLog(recipe, name, warehouseId, RecipePosition.subCategory);
       created.clickedCount = clicked ? 1 : 0;
-      logs[recipe.id] = created;
+      setEntry(logs, recipe.id, created);
       return;
     }
     // Opening a recipe also shows it.
@@ -322,21 +335,25 @@ export class OrderRelatedPromotions extends Jsonazible {
     productName: string,
   ): void {
     const logs = this.recipeLogs();
-    let log = logs[recipe.id];
+    let log = entryOf(logs, recipe.id);
     if (log === undefined) {
       // Reaching an ingredient means the recipe's page was opened.
       log = newRecipeLog(recipe, recipeName, warehouseId, RecipePosition.recipeDetail);
       log.clickedCount = 1;
-      logs[recipe.id] = log;
+      setEntry(logs, recipe.id, log);
     }
-    const itemLog = log.recipeItemImpressions[product.id];
+    const itemLog = entryOf(log.recipeItemImpressions, product.id);
     if (itemLog === undefined) {
-      log.recipeItemImpressions[product.id] = new RecipeItemImpressionLog({
-        id: product.id,
-        name: productName,
-        seenCount: 1,
-        clickedCount: 1,
-      });
+      setEntry(
+        log.recipeItemImpressions,
+        product.id,
+        new RecipeItemImpressionLog({
+          id: product.id,
+          name: productName,
+          seenCount: 1,
+          clickedCount: 1,
+        }),
+      );
     } else {
       itemLog.clickedCount += 1;
     }
@@ -345,9 +362,9 @@ export class OrderRelatedPromotions extends Jsonazible {
   /** A link opened the app. */
   addLinkImpression(url: string): void {
     const logs = this.linkLogs();
-    const log = logs[url] ?? new LinkImpressionLog({ url });
+    const log = entryOf(logs, url) ?? new LinkImpressionLog({ url });
     log.clickedCount += 1;
-    logs[url] = log;
+    setEntry(logs, url, log);
   }
 }
 
