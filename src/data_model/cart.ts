@@ -4,7 +4,7 @@ import { f } from "./codec/fields";
 import { isJsonMap, type JsonMap } from "./codec/json_map";
 import { Jsonazible } from "./jsonazible";
 import { OrderRelatedPromotions } from "./order_related_promotions";
-import { MultipackBundleProduct, Product, type SingleProduct } from "./product";
+import { concerningId, Product, type SingleProduct } from "./product";
 
 /** Units of one product in a cart. */
 export class CartItem extends Jsonazible {
@@ -59,14 +59,6 @@ const cartItemCodec = defineCodec({
 });
 export const _$CartItemFromJson = cartItemCodec.fromJson;
 export const _$CartItemToJson = cartItemCodec.toJson;
-
-/**
- * The id of the shelf product a product stands for: the packed product of a
- * multipack ("UNKNOWN" when it packs nothing), else the product's own id.
- */
-function concernedId(product: Product): string {
-  return product instanceof MultipackBundleProduct ? (product.productId ?? "UNKNOWN") : product.id;
-}
 
 /** Removes the matching elements from the list itself and gives how many went. */
 function removeWhere<T>(list: T[], matches: (element: T) => boolean): number {
@@ -198,7 +190,7 @@ export class Cart extends Jsonazible {
 
   /** Removes the items of the id and the multipacks of it; gives how many were removed. */
   removeAllWithConcerningId(productId: string): number {
-    return removeWhere(this.items, (item) => concernedId(item.product) === productId);
+    return removeWhere(this.items, (item) => concerningId(item.product) === productId);
   }
 
   /** The stock is read from the (freshly read) product given, the units from the cart. */

@@ -243,11 +243,17 @@ export abstract class Product extends BaseModel {
    * looked through to the product it packs.
    */
   concernsSameShelfUnit(other: Product): boolean {
-    if (other.identicalOrHasSameMasterProduct(this)) return true;
-    const shelfId =
-      other instanceof MultipackBundleProduct ? (other.productId ?? "UNKNOWN") : other.id;
-    return shelfId === this.id;
+    return other.identicalOrHasSameMasterProduct(this) || concerningId(other) === this.id;
   }
+}
+
+/**
+ * The id of the shelf product that a product stands for, by which carts group,
+ * remove and refresh their items: the packed product of a multipack
+ * ("UNKNOWN" when it packs nothing), else the product's own id.
+ */
+export function concerningId(product: Product): string {
+  return product instanceof MultipackBundleProduct ? (product.productId ?? "UNKNOWN") : product.id;
 }
 
 // A discount switched on without a discount price would sell the product for nothing.
