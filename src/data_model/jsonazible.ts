@@ -10,10 +10,15 @@ export function registerTypeName(type: abstract new (...args: never[]) => unknow
   typeNames.set(type, name);
 }
 
+/** The registered name of a class, else its own name. */
+export function typeName(type: object & { name?: string }): string {
+  return typeNames.get(type) ?? type.name ?? "Object";
+}
+
 /** The registered name of a value's class, else the class's own name. */
 export function typeNameOf(value: object): string {
   const type = value.constructor;
-  return (type && typeNames.get(type)) ?? type?.name ?? "Object";
+  return type ? typeName(type) : "Object";
 }
 
 /** The display text of a document map, the input of entity hash codes. */

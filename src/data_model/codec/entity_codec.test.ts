@@ -143,6 +143,32 @@ describe("absent, null and present values", () => {
     expect(() => sampleCodec.fromJson({ name: "n", [field]: stored })).toThrow(DecodingTypeError);
   });
 
+  it("names a nested entity by its registered name, which survives a production build", () => {
+    class E extends Jsonazible {
+      static fromJson(json: JsonMap): E {
+        return eCodec.fromJson(json);
+      }
+      toJson(): JsonMap {
+        return eCodec.toJson(this);
+      }
+    }
+    const eCodec = defineCodec({ type: E, name: "Label", fields: {} });
+    class Holder extends Jsonazible {
+      label: E | null = null;
+      toJson(): JsonMap {
+        return holderCodec.toJson(this);
+      }
+    }
+    const holderCodec = defineCodec({
+      type: Holder,
+      name: "Holder",
+      fields: { label: f.entity(E).optional() },
+    });
+    expect(() => holderCodec.fromJson({ label: "x" })).toThrow(
+      '"label" must be map of Label, but was text',
+    );
+  });
+
   it("truncates integers toward zero and never gives minus zero", () => {
     for (const [stored, decoded] of [
       [7.9, 7],

@@ -1,4 +1,5 @@
 import { Timestamp } from "../../platform/timestamp";
+import { typeName } from "../jsonazible";
 import { formatDateTimeText, parseDateTimeText } from "../serializer/date_time_text";
 import { timestampConverter } from "../timestamp_converter";
 import type { EnumLike, EnumMember } from "./enumeration";
@@ -215,7 +216,7 @@ function entityKind<T extends { toJson(): JsonMap }>(
   let label: string | null = null;
   const kind: Kind<T> = {
     get label() {
-      label ??= `map of ${(resolve() as { name?: string }).name ?? "an entity"}`;
+      label ??= `map of ${typeName(resolve())}`;
       return label;
     },
     decode(value, key) {
