@@ -64,6 +64,10 @@ const nestedKeys = [
   ...keysOf(deliveryScheduleCodec),
   ...keysOf(paymentInformationCodec),
   ...keysOf(orderMetadataCodec),
+  ...keysOf(cartDraftCodec),
+  ...keysOf(cartRevisionCodec),
+  // Keys of an order's arrival predictions.
+  ...OrderStatus.values.map((status) => status.name),
   "items",
   "product",
   "quantity",
