@@ -36,6 +36,12 @@ describe("Supplier", () => {
     expect(json.deliveryFrequencyWeeks).toBeNull();
   });
 
+  it("gives each supplier without overrides a map of its own to add to", () => {
+    const first = Supplier.fromJson({});
+    first.warehouseDeliveryScheduleOverrides.wh1 = new DeliverySchedule();
+    expect(Supplier.fromJson({}).warehouseDeliveryScheduleOverrides).toEqual({});
+  });
+
   it("fails when a schedule of it fails", () => {
     expect(() =>
       Supplier.fromJson({
