@@ -1,3 +1,4 @@
+import type { CloudErrorCode } from "./cloud_error_code";
 import type { GeoPoint } from "./geo_point";
 import type { Timestamp } from "./timestamp";
 
@@ -182,23 +183,7 @@ export interface Transaction {
 }
 
 /** The error codes of the database, with Firestore's names. */
-export type DatabaseErrorCode =
-  | "cancelled"
-  | "unknown"
-  | "invalid-argument"
-  | "deadline-exceeded"
-  | "not-found"
-  | "already-exists"
-  | "permission-denied"
-  | "resource-exhausted"
-  | "failed-precondition"
-  | "aborted"
-  | "out-of-range"
-  | "unimplemented"
-  | "internal"
-  | "unavailable"
-  | "data-loss"
-  | "unauthenticated";
+export type DatabaseErrorCode = CloudErrorCode;
 
 /** Every failure of the database arrives as one of these. */
 export class DatabaseError extends Error {

@@ -1,21 +1,6 @@
+import type { CloudErrorCode } from "./cloud_error_code";
 /** The error codes of a failed call, as the cloud service names them. */
-export type FunctionsErrorCode =
-  | "cancelled"
-  | "unknown"
-  | "invalid-argument"
-  | "deadline-exceeded"
-  | "not-found"
-  | "already-exists"
-  | "permission-denied"
-  | "resource-exhausted"
-  | "failed-precondition"
-  | "aborted"
-  | "out-of-range"
-  | "unimplemented"
-  | "internal"
-  | "unavailable"
-  | "data-loss"
-  | "unauthenticated";
+export type FunctionsErrorCode = CloudErrorCode;
 
 export class FunctionsError extends Error {
   override readonly name = "FunctionsError";
