@@ -91,6 +91,8 @@ const DOCUMENTS: Record<string, WriteData> = {
   r: { id: "r", mixed: Number.POSITIVE_INFINITY, deep: "not a map" },
   s: { id: "s", mixed: new GeoPoint(-10, 0) },
   t: { id: "t", mixed: at("1999-12-31T23:59:59Z"), tags: [] },
+  u: { id: "u", mixed: -0, deep: { x: -0 } },
+  v: { id: "v", mixed: 0, deep: { x: 0 } },
 };
 
 type Build = (db: Database) => Query;
@@ -110,6 +112,10 @@ const QUERIES: [string, Build][] = [
   ["== on a map", (db) => items(db).where("mixed", "==", { a: 1 })],
   ["== on an array", (db) => items(db).where("mixed", "==", [1, 2])],
   ["!= leaves out null and missing fields", (db) => items(db).where("mixed", "!=", 1)],
+  ["== 0 matches -0 too", (db) => items(db).where("mixed", "==", 0)],
+  ["== on a map holding -0", (db) => items(db).where("deep", "==", { x: 0 })],
+  ["!= 0 leaves out -0 too", (db) => items(db).where("mixed", "!=", 0)],
+  ["in tells 0 from -0", (db) => items(db).where("mixed", "in", [0])],
   ["< stays within numbers", (db) => items(db).where("mixed", "<", 5)],
   ["> stays within texts", (db) => items(db).where("mixed", ">", "A")],
   [">= on timestamps", (db) => items(db).where("mixed", ">=", at("2000-01-01T00:00:00Z"))],

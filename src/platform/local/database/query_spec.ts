@@ -9,7 +9,6 @@ import {
   type StoredValue,
   sameTypeOrder,
   toStoredValue,
-  valuesEqual,
 } from "./values";
 
 export interface Filter {
@@ -98,10 +97,11 @@ function matchesFilter(data: StoredMap, filter: Filter): boolean {
   if (value === undefined) return false;
   const target = filter.value;
   switch (filter.op) {
+    // equality filters compare as ordering does (0 equals -0); membership tests do not
     case "==":
-      return valuesEqual(value, target);
+      return sameTypeOrder(value, target) && compareValues(value, target) === 0;
     case "!=":
-      return value !== null && !valuesEqual(value, target);
+      return value !== null && compareValues(value, target) !== 0;
     case "<":
       return sameTypeOrder(value, target) && compareValues(value, target) < 0;
     case "<=":
