@@ -241,7 +241,9 @@ describe("the embedded engine and the Firestore SDK give the same answers", () =
       };
       expect([name, codeOf(engine)]).toEqual([name, codeOf(sdk)]);
     }
-    for (const data of [{ a: undefined }, { a: () => 1 }]) {
+    // each of these is refused before it waits for the server, so awaiting it cannot hang
+    const badData = [{ a: undefined }, { a: () => 1 }, { __name__: 1 }, { a: [{ __x__: 1 }] }];
+    for (const data of badData) {
       const codeOf = (db: Database) =>
         db
           .doc("items/bad")

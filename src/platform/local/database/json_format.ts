@@ -1,7 +1,12 @@
-import { DatabaseError } from "../../database";
 import { GeoPoint } from "../../geo_point";
 import { Timestamp } from "../../timestamp";
-import { PendingServerTimestamp, type StoredMap, type StoredValue } from "./values";
+import {
+  checkFieldName,
+  invalid,
+  PendingServerTimestamp,
+  type StoredMap,
+  type StoredValue,
+} from "./values";
 
 /**
  * A whole database as JSON text: every document by its full path. Values that
@@ -13,10 +18,6 @@ import { PendingServerTimestamp, type StoredMap, type StoredValue } from "./valu
  */
 export interface DatabaseJson {
   documents: Record<string, Record<string, unknown>>;
-}
-
-function invalid(message: string): DatabaseError {
-  return new DatabaseError("invalid-argument", message);
 }
 
 function pad(value: number, width: number): string {
@@ -148,7 +149,7 @@ export function decodeValue(value: unknown, where: string): StoredValue {
 export function decodeFields(fields: Record<string, unknown>, where: string): StoredMap {
   const map: StoredMap = {};
   for (const [key, value] of Object.entries(fields)) {
-    if (key.length === 0) throw invalid(`Empty field name at ${where}`);
+    checkFieldName(key, `${where}.${key}`);
     map[key] = decodeValue(value, `${where}.${key}`);
   }
   return map;

@@ -203,6 +203,10 @@ describe("LocalDatabase bad input", () => {
     ["a class instance", { a: new Map() }],
     ["a transform inside an array", { a: [increment(1)] }],
     ["an empty field name", { "": 1 }],
+    ["an empty field name in a map inside an array", { a: [{ "": 1 }] }],
+    ["a reserved field name", { __name__: 1 }],
+    ["a reserved name in a nested map", { a: { __x__: 1 } }],
+    ["a field named __proto__", JSON.parse('{"__proto__": {"polluted": true}}')],
   ])("rejects %s as a value and changes nothing", async (_, data) => {
     const { db } = setup();
     await db.doc("c/d").set({ kept: true });

@@ -306,6 +306,7 @@ describe("import, export and persistence", () => {
     ["an unknown tag", { documents: { "a/1": { ok: 1 }, "a/2": { t: { $time: 1 } } } }],
     ["an impossible date", { documents: { "a/1": { t: { $timestamp: "2024-02-30T00:00:00Z" } } } }],
     ["a missing documents map", {}],
+    ["a reserved field name", { documents: { "a/1": JSON.parse('{"__proto__": {"x": 1}}') } }],
   ])("rejects %s and stores nothing", async (_, json) => {
     const { db } = setup();
     expect(() => db.importJson(json as never)).toThrow(

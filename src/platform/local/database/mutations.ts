@@ -3,6 +3,9 @@ import { FieldValue } from "../../field_value";
 import type { Timestamp } from "../../timestamp";
 import { parseFieldPath } from "./paths";
 import {
+  checkFieldName,
+  invalid,
+  isPlainObject,
   isStoredMap,
   listContains,
   type PendingServerTimestamp,
@@ -39,16 +42,6 @@ export type Mutation =
     }
   | { kind: "delete"; path: string };
 
-function invalid(message: string): DatabaseError {
-  return new DatabaseError("invalid-argument", message);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== "object") return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function toTransform(value: FieldValue, where: string): Transform {
   switch (value.kind) {
     case "serverTimestamp":
@@ -78,11 +71,6 @@ function checkData(data: unknown, method: string): asserts data is Record<string
   }
 }
 
-function checkKey(key: string, where: string): void {
-  if (key.length === 0)
-    throw invalid(`Field names must not be empty (found in ${where || "the document"})`);
-}
-
 /**
  * Splits a map into stored values and transforms, walking nested maps.
  * `leaves` collects the paths of the written leaves, for merges.
@@ -95,9 +83,9 @@ function splitMap(
 ): StoredMap {
   const map: StoredMap = {};
   for (const [key, value] of Object.entries(input)) {
-    const where = [...prefix, key].join(".");
-    checkKey(key, prefix.join("."));
     const path = [...prefix, key];
+    const where = path.join(".");
+    checkFieldName(key, where);
     if (value instanceof FieldValue) {
       transforms.push({ path, transform: toTransform(value, where) });
     } else if (isPlainObject(value) && Object.keys(value).length > 0) {
@@ -125,6 +113,7 @@ export function parseUpdate(path: string, data: WriteData): Mutation {
   const seen: string[] = [];
   for (const [key, value] of Object.entries(data)) {
     const fieldPath = parseFieldPath(key);
+    for (const segment of fieldPath) checkFieldName(segment, key);
     for (const other of seen) {
       if (other === key || other.startsWith(`${key}.`) || key.startsWith(`${other}.`)) {
         throw invalid(

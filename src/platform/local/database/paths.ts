@@ -1,8 +1,4 @@
-import { DatabaseError } from "../../database";
-
-function invalid(message: string): DatabaseError {
-  return new DatabaseError("invalid-argument", message);
-}
+import { invalid } from "./values";
 
 /** The segments of a document or collection path; leading and trailing slashes are ignored. */
 export function parseResourcePath(path: unknown, what: string): string[] {

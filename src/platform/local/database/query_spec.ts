@@ -1,9 +1,10 @@
-import { DatabaseError, type OrderByDirection, type WhereFilterOp } from "../../database";
+import type { OrderByDirection, WhereFilterOp } from "../../database";
 import { parseFieldPath } from "./paths";
 import {
   compareUtf8,
   compareValues,
   getField,
+  invalid,
   listContains,
   type StoredMap,
   type StoredValue,
@@ -48,10 +49,6 @@ const LIST_OPERATORS = new Set<WhereFilterOp>(["in", "not-in", "array-contains-a
 const INEQUALITIES = new Set<WhereFilterOp>(["<", "<=", ">", ">=", "!=", "not-in"]);
 export const MAX_DISJUNCTION_VALUES = 30;
 
-function invalid(message: string): DatabaseError {
-  return new DatabaseError("invalid-argument", message);
-}
-
 export function makeFilter(fieldPath: string, op: WhereFilterOp, value: unknown): Filter {
   const field = parseFieldPath(fieldPath);
   if (!OPERATORS.has(op)) throw invalid(`Invalid query. Unknown operator '${String(op)}'.`);
@@ -70,8 +67,8 @@ export function makeFilter(fieldPath: string, op: WhereFilterOp, value: unknown)
   }
   // the values of a list filter may themselves be arrays, matched as whole values
   const stored = LIST_OPERATORS.has(op)
-    ? (value as unknown[]).map((element, i) => toStoredValue(element, `${fieldPath}[${i}]`))
-    : toStoredValue(value, fieldPath);
+    ? (value as unknown[]).map((element, i) => toStoredValue(element, `${fieldPath}[${i}]`, false))
+    : toStoredValue(value, fieldPath, false);
   return { field, fieldText: fieldPath, op, value: stored };
 }
 

@@ -169,21 +169,47 @@ export function listContains(list: readonly StoredValue[], value: StoredValue): 
   return false;
 }
 
-function invalid(message: string): DatabaseError {
+export function invalid(message: string): DatabaseError {
   return new DatabaseError("invalid-argument", message);
 }
 
-function isPlainObject(value: object): boolean {
+/** A map written as an object literal (or parsed from JSON), not an instance of some class. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object") return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
+const RESERVED_FIELD = /^__.*__$/;
+
+/** Rejects a field name that documents may not hold: empty, or reserved ("__name__", "__proto__"). */
+export function checkFieldName(name: string, where: string): void {
+  if (name.length === 0) throw invalid(`Document fields must not be empty (found in ${where})`);
+  if (RESERVED_FIELD.test(name)) {
+    throw invalid(`Document fields cannot begin and end with "__" (found in field ${where})`);
+  }
+}
+
+/** Sets an own field, even one named "__proto__" (which plain assignment would not store). */
+function putField(map: StoredMap, name: string, value: StoredValue): void {
+  if (name === "__proto__") {
+    Object.defineProperty(map, name, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    map[name] = value;
+  }
+}
+
 /**
- * Checks and converts one value that a caller wants to store or filter on.
- * `where` names the field for the error text. Field transforms are not
- * accepted here; writes pick them out before.
+ * Checks and converts one value that a caller wants to store (`write`) or
+ * filter on. `where` names the field for the error text. Field transforms are
+ * not accepted here; writes pick them out before.
  */
-export function toStoredValue(value: unknown, where: string): StoredValue {
+export function toStoredValue(value: unknown, where: string, write = true): StoredValue {
   switch (typeof value) {
     case "string":
     case "boolean":
@@ -209,7 +235,7 @@ export function toStoredValue(value: unknown, where: string): StoredValue {
       if (element instanceof FieldValue) {
         throw invalid(`${element.kind}() is not supported inside arrays (found in field ${where})`);
       }
-      return toStoredValue(element, `${where}.${index}`);
+      return toStoredValue(element, `${where}.${index}`, write);
     });
   }
   if (value instanceof FieldValue) {
@@ -222,12 +248,14 @@ export function toStoredValue(value: unknown, where: string): StoredValue {
   }
   const map: StoredMap = {};
   for (const [key, element] of Object.entries(value)) {
+    const path = `${where}.${key}`;
+    if (write) checkFieldName(key, path);
     if (element instanceof FieldValue) {
       throw invalid(
-        `${element.kind}() can only be used in set() and update() (found in field ${where}.${key})`,
+        `${element.kind}() can only be used in set() and update() (found in field ${path})`,
       );
     }
-    map[key] = toStoredValue(element, `${where}.${key}`);
+    putField(map, key, toStoredValue(element, path, write));
   }
   return map;
 }
@@ -267,14 +295,4 @@ export function getField(map: StoredMap, path: readonly string[]): StoredValue |
     if (current === undefined) return undefined;
   }
   return current;
-}
-
-/** Whether a document holds a pending server timestamp anywhere. */
-export function hasPendingServerTimestamp(value: StoredValue): boolean {
-  if (value instanceof PendingServerTimestamp) return true;
-  if (Array.isArray(value)) return value.some(hasPendingServerTimestamp);
-  if (isStoredMap(value)) {
-    for (const key in value) if (hasPendingServerTimestamp(value[key])) return true;
-  }
-  return false;
 }
