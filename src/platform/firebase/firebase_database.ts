@@ -83,6 +83,9 @@ const CODES = new Set<DatabaseErrorCode>([
   "unauthenticated",
 ]);
 
+/** The SDK error that each converted error came from. */
+const sdkErrors = new WeakMap<DatabaseError, unknown>();
+
 /** Any failure of the SDK as a database error; other errors pass unchanged. */
 function toDatabaseError(error: unknown): unknown {
   if (error instanceof DatabaseError) return error;
@@ -90,7 +93,9 @@ function toDatabaseError(error: unknown): unknown {
   if (code === null) return error;
   const bare = code.startsWith("firestore/") ? code.slice("firestore/".length) : code;
   const known = CODES.has(bare as DatabaseErrorCode) ? (bare as DatabaseErrorCode) : "unknown";
-  return new DatabaseError(known, (error as Error).message);
+  const converted = new DatabaseError(known, (error as Error).message);
+  sdkErrors.set(converted, error);
+  return converted;
 }
 
 function guard<T>(call: () => T): T {
@@ -431,10 +436,16 @@ export class FirebaseDatabase implements Database {
     return guardAsync(() =>
       runTransaction(
         this.firestore,
-        (transaction) => body(new FirebaseTransaction(this, transaction)),
-        {
-          maxAttempts: 5,
+        async (transaction) => {
+          try {
+            return await body(new FirebaseTransaction(this, transaction));
+          } catch (error) {
+            // the SDK retries only on its own errors, so a read that met contention or a
+            // lost connection is handed back as the SDK made it
+            throw error instanceof DatabaseError ? (sdkErrors.get(error) ?? error) : error;
+          }
         },
+        { maxAttempts: 5 },
       ),
     );
   }
