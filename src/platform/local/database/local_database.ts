@@ -174,7 +174,7 @@ export class LocalDatabase implements Database {
       const fault = this.takeFault("transaction", transaction.paths());
       if (fault !== undefined) throw fault;
       if (!transaction.readsAreCurrent()) continue;
-      this.commitToServer(transaction.mutations, true);
+      this.commitToServer(transaction.mutations, true, true);
       return result;
     }
     throw new DatabaseError(
@@ -263,7 +263,8 @@ export class LocalDatabase implements Database {
         transforms: [],
       });
     }
-    this.commitToServer(mutations, false);
+    // the server's own data: this device knows of it only once it reads it
+    this.commitToServer(mutations, false, false);
   }
 
   /** Resolves once every change so far is in the persistence store. */
@@ -558,9 +559,10 @@ export class LocalDatabase implements Database {
 
   /**
    * Applies writes to the server atomically: every mutation or none. With
-   * `strict`, an update of a missing document fails the whole set.
+   * `strict`, an update of a missing document fails the whole set. This
+   * device's own writes enter its cache; others only where it listens.
    */
-  private commitToServer(mutations: readonly Mutation[], strict: boolean, ownWrite = true): void {
+  private commitToServer(mutations: readonly Mutation[], strict: boolean, ownWrite: boolean): void {
     const serverTime = Timestamp.fromMillis(this.clock.nowMillis());
     const next = new Map<string, StoredMap | null>();
     for (const mutation of mutations) {
@@ -612,7 +614,7 @@ export class LocalDatabase implements Database {
     try {
       const fault = this.takeFault("write", paths);
       if (fault !== undefined) throw fault;
-      this.commitToServer(batch.mutations, true);
+      this.commitToServer(batch.mutations, true, true);
     } catch (error) {
       failure = error;
     }

@@ -301,6 +301,26 @@ describe("import, export and persistence", () => {
     expect(db.exportJson()).toEqual(seed);
   });
 
+  it("imports to the server: the device knows a document once it has read or watched it", async () => {
+    const { db } = setup();
+    const { events, observer } = record<QuerySnapshot>();
+    db.collection("users").onSnapshot(observer);
+    await settle();
+    db.importJson(seed);
+    await settle();
+    db.importJson({ documents: { "users/u2": { name: "Noa" } } });
+    await settle();
+    expect(events.map((snapshot) => snapshot.docs.map((doc) => doc.id))).toEqual([[], ["u2"]]);
+
+    db.setOffline(true);
+    await expect(db.doc("products/p1").get()).rejects.toMatchObject({ code: "unavailable" });
+    expect((await db.doc("users/u2").get()).get("name")).toBe("Noa");
+    db.setOffline(false);
+    await db.doc("products/p1").get();
+    db.setOffline(true);
+    expect((await db.doc("products/p1").get()).get("name")).toBe("Milk 3%");
+  });
+
   it.each([
     ["a bad path", { documents: { products: { a: 1 } } }],
     ["an unknown tag", { documents: { "a/1": { ok: 1 }, "a/2": { t: { $time: 1 } } } }],
