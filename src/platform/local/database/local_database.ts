@@ -454,6 +454,8 @@ export class LocalDatabase implements Database {
       };
     }
     let data = base?.data ?? null;
+    // an update says nothing of a document this device has never seen
+    let known = base !== undefined;
     let lastSeq = 0;
     for (const batch of this.pending) {
       for (const mutation of batch.mutations) {
@@ -464,10 +466,11 @@ export class LocalDatabase implements Database {
           new PendingServerTimestamp(batch.localWriteTime),
           false,
         );
+        if (mutation.kind !== "update") known = true;
         lastSeq = batch.seq;
       }
     }
-    return { data, key: `${baseKey}:${lastSeq}`, pending: true, known: true };
+    return { data, key: `${baseKey}:${lastSeq}`, pending: true, known };
   }
 
   private cacheQuery(matcher: QueryMatcher): ViewDoc[] {

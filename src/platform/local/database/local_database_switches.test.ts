@@ -68,6 +68,19 @@ describe("offline", () => {
     expect(server.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
   });
 
+  it("cannot tell offline whether a never-read document that was only updated exists", async () => {
+    const { db } = setup();
+    db.importJson({ documents: { "users/u1": { cart: [] } } });
+    db.setOffline(true);
+    void db
+      .doc("users/u1")
+      .update({ cart: [1] })
+      .catch(() => {});
+    await expect(db.doc("users/u1").get()).rejects.toMatchObject({ code: "unavailable" });
+    void db.doc("users/u1").set({ cart: [2] }, { merge: true });
+    expect((await db.doc("users/u1").get()).data()).toEqual({ cart: [2] });
+  });
+
   it("fails transactions with unavailable", async () => {
     const { db } = setup();
     db.setOffline(true);
