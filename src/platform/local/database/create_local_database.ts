@@ -7,7 +7,8 @@ export interface CreateLocalDatabaseOptions {
   clock: Clock;
   /**
    * Keep the data in IndexedDB (the browser's `indexedDB`, or the given
-   * factory) so that a reload finds it again; off keeps it in memory only.
+   * factory) so that a reload finds it again, with this device's cache and the
+   * writes it made offline; off keeps it in memory only.
    */
   persistence?: boolean | { name?: string; indexedDB?: IDBFactory };
   /** Imported when the database starts empty (a first start, or no persistence). */

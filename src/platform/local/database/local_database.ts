@@ -24,7 +24,13 @@ import { Timestamp } from "../../timestamp";
 import { type DatabaseJson, decodeFields, encodeFields } from "./json_format";
 import { applyMutation, deleteMutation, type Mutation, parseSet, parseUpdate } from "./mutations";
 import { autoId, collectionPathSegments, documentPathSegments } from "./paths";
-import type { DatabasePersistence, PersistedDocument } from "./persistence";
+import {
+  PersistQueue,
+  restorePersisted,
+  type StoredDocument,
+  type WaitingWrite,
+} from "./persist_queue";
+import type { DatabasePersistence } from "./persistence";
 import {
   checkLimit,
   QueryMatcher as Matcher,
@@ -36,20 +42,12 @@ import {
 import { LocalDocumentSnapshot, LocalQuerySnapshot, metadataOf } from "./snapshots";
 import { PendingServerTimestamp, type StoredMap, valuesEqual } from "./values";
 
-/** A document as the server stores it; never changed once stored. */
-interface DocState {
-  readonly data: StoredMap;
-  readonly version: number;
-  readonly updateTime: Timestamp;
-}
+type DocState = StoredDocument;
 
 /** What the device knows of a document: its state, known missing (null) or unknown (undefined). */
 type CacheEntry = DocState | null;
 
-interface PendingBatch {
-  readonly seq: number;
-  readonly mutations: readonly Mutation[];
-  readonly localWriteTime: Timestamp;
+interface PendingBatch extends WaitingWrite {
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 }
@@ -78,12 +76,19 @@ export interface ScriptedFailure {
 
 export interface LocalDatabaseOptions {
   clock: Clock;
-  /** Where the server's documents survive a restart; none keeps them in memory. */
+  /**
+   * Where the server's documents, this device's cache and its writes that
+   * still wait for the server survive a restart; none keeps them in memory.
+   */
   persistence?: DatabasePersistence;
   /** Delay of every server round trip, in milliseconds. */
   latencyMs?: number;
   offline?: boolean;
-  /** Called when the persistence store fails; the data stays in memory. */
+  /**
+   * Called when the persistence store fails (the data stays in memory), when a
+   * stored record cannot be read back, and when the server refuses a write
+   * that waited across a restart (nobody else is left to hear of it).
+   */
   onPersistenceError?: (error: unknown) => void;
 }
 
@@ -131,8 +136,7 @@ export class LocalDatabase implements Database {
   private readonly faults: ScriptedFailure[] = [];
   private readonly persistence: DatabasePersistence | undefined;
   private readonly onPersistenceError: (error: unknown) => void;
-  private persistQueue = new Map<string, DocState | null>();
-  private persisting: Promise<void> = Promise.resolve();
+  private readonly unsaved: PersistQueue | undefined;
   private dirty = new Set<string>();
   private toEmit = new Set<Listener>();
   private flushScheduled = false;
@@ -148,6 +152,7 @@ export class LocalDatabase implements Database {
     this._offline = options.offline ?? false;
     this._latencyMs = options.latencyMs ?? 0;
     this.onPersistenceError = options.onPersistenceError ?? report;
+    this.unsaved = this.persistence && new PersistQueue(this.persistence, this.onPersistenceError);
   }
 
   // ---- the port ----
@@ -269,25 +274,37 @@ export class LocalDatabase implements Database {
 
   /** Resolves once every change so far is in the persistence store. */
   async flushPersistence(): Promise<void> {
-    this.writePersistQueue();
-    await this.persisting;
+    await this.unsaved?.flush();
   }
 
-  /** Loads the stored documents; used once, before the database is handed out. */
+  /**
+   * Loads what an earlier run stored, before the database is handed out:
+   * the server's documents, what this device had cached, and its writes that
+   * were still waiting, which go to the server once it can be reached.
+   * True when there were documents.
+   */
   async loadPersisted(): Promise<boolean> {
     if (this.persistence === undefined) return false;
-    const stored = await this.persistence.load();
-    for (const doc of stored) {
-      const [collection, id] = splitPath(doc.path);
-      const state: DocState = {
-        data: decodeFields(doc.fields, doc.path),
-        version: doc.version,
-        updateTime: new Timestamp(doc.updateTime.seconds, doc.updateTime.nanoseconds),
-      };
+    const restored = restorePersisted(await this.persistence.load(), this.onPersistenceError);
+    for (const [path, state] of restored.documents) {
+      const [collection, id] = splitPath(path);
       this.serverCollection(collection, true).set(id, state);
-      this.version = Math.max(this.version, doc.version);
+      this.version = Math.max(this.version, state.version);
     }
-    return stored.length > 0;
+    for (const path of restored.cachedPaths) {
+      const [collection, id] = splitPath(path);
+      // the device saw each of them as the server has it: it made every change since
+      entryOf(this.cache, collection, () => new Map<string, CacheEntry>()).set(
+        id,
+        this.serverDoc(path) ?? null,
+      );
+    }
+    for (const write of restored.writes) {
+      this.batchSeq = Math.max(this.batchSeq, write.seq);
+      this.addPending({ ...write, resolve: () => {}, reject: this.onPersistenceError });
+    }
+    this.scheduleCommit();
+    return restored.documents.size > 0;
   }
 
   // ---- internals used by references, queries and listeners ----
@@ -302,15 +319,20 @@ export class LocalDatabase implements Database {
         resolve,
         reject,
       };
-      this.pending.push(batch);
-      for (const mutation of mutations) {
-        const [collection, id] = splitPath(mutation.path);
-        const ids = entryOf(this.pendingIds, collection, () => new Map<string, number>());
-        ids.set(id, (ids.get(id) ?? 0) + 1);
-        this.markDirty(mutation.path);
-      }
+      this.unsaved?.writeWaiting(batch);
+      this.addPending(batch);
       this.scheduleCommit();
     });
+  }
+
+  private addPending(batch: PendingBatch): void {
+    this.pending.push(batch);
+    for (const mutation of batch.mutations) {
+      const [collection, id] = splitPath(mutation.path);
+      const ids = entryOf(this.pendingIds, collection, () => new Map<string, number>());
+      ids.set(id, (ids.get(id) ?? 0) + 1);
+      this.markDirty(mutation.path);
+    }
   }
 
   /** @internal */
@@ -555,7 +577,11 @@ export class LocalDatabase implements Database {
   private setCache(path: string, entry: CacheEntry): void {
     const [collection, id] = splitPath(path);
     const docs = entryOf(this.cache, collection, () => new Map<string, CacheEntry>());
-    if (docs.has(id) && docs.get(id) === entry) return;
+    if (docs.has(id)) {
+      if (docs.get(id) === entry) return;
+    } else {
+      this.unsaved?.cached(path);
+    }
     docs.set(id, entry);
     this.markDirty(path);
   }
@@ -583,13 +609,12 @@ export class LocalDatabase implements Database {
         state = { data, version: ++this.version, updateTime: serverTime };
         this.serverCollection(collection, true).set(id, state);
       }
-      this.persistQueue.set(path, state);
+      this.unsaved?.document(path, state);
       if (this._offline) continue;
       const listened =
         ownWrite || this.cache.get(collection)?.has(id) || this.isListened(path, collection);
       if (listened) this.setCache(path, state);
     }
-    this.schedulePersist();
   }
 
   private isListened(path: string, collection: string): boolean {
@@ -622,6 +647,7 @@ export class LocalDatabase implements Database {
       failure = error;
     }
     this.pending.splice(this.pending.indexOf(batch), 1);
+    this.unsaved?.writeDone(batch.seq);
     for (const path of paths) {
       const [collection, id] = splitPath(path);
       const ids = this.pendingIds.get(collection);
@@ -745,37 +771,6 @@ export class LocalDatabase implements Database {
       for (const listener of this.docListeners.get(path) ?? []) touched.add(listener);
     }
     for (const listener of touched) if (listener.active) listener.emit();
-  }
-
-  private schedulePersist(): void {
-    if (this.persistence === undefined || this.persistQueue.size === 0) return;
-    queueMicrotask(() => this.writePersistQueue());
-  }
-
-  private writePersistQueue(): void {
-    const persistence = this.persistence;
-    if (persistence === undefined || this.persistQueue.size === 0) return;
-    const changes = this.persistQueue;
-    this.persistQueue = new Map();
-    const put: PersistedDocument[] = [];
-    const remove: string[] = [];
-    for (const [path, state] of changes) {
-      if (state === null) remove.push(path);
-      else {
-        put.push({
-          path,
-          fields: encodeFields(state.data),
-          version: state.version,
-          updateTime: {
-            seconds: state.updateTime.seconds,
-            nanoseconds: state.updateTime.nanoseconds,
-          },
-        });
-      }
-    }
-    this.persisting = this.persisting
-      .then(() => persistence.write(put, remove))
-      .catch((error: unknown) => this.onPersistenceError(error));
   }
 }
 

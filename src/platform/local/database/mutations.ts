@@ -14,12 +14,12 @@ import {
   toStoredValue,
 } from "./values";
 
-type Transform =
+export type Transform =
   | { kind: "serverTimestamp" }
   | { kind: "increment"; operand: number }
   | { kind: "arrayUnion" | "arrayRemove"; elements: StoredValue[] };
 
-interface FieldTransform {
+export interface FieldTransform {
   path: readonly string[];
   transform: Transform;
 }

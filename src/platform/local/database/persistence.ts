@@ -6,9 +6,34 @@ export interface PersistedDocument {
   updateTime: { seconds: number; nanoseconds: number };
 }
 
-/** Where the embedded database keeps the server's documents between runs. */
+/** A batch of this device's writes that the server has not stored yet. */
+export interface PersistedWrite {
+  /** The order in which the device made its writes. */
+  seq: number;
+  localWriteTime: { seconds: number; nanoseconds: number };
+  /** In the form of `mutation_json.ts`. */
+  mutations: Record<string, unknown>[];
+}
+
+/** Everything the store holds. */
+export interface PersistedState {
+  documents: PersistedDocument[];
+  writes: PersistedWrite[];
+  /** Paths of the documents this device has read or written (its cache). */
+  cachedPaths: string[];
+}
+
+export interface PersistedChanges {
+  putDocuments: readonly PersistedDocument[];
+  removeDocuments: readonly string[];
+  putWrites: readonly PersistedWrite[];
+  removeWrites: readonly number[];
+  addCachedPaths: readonly string[];
+}
+
+/** Where the embedded database keeps its documents and this device's state between runs. */
 export interface DatabasePersistence {
-  load(): Promise<PersistedDocument[]>;
-  /** Stores `put` and removes `remove`, both or neither. */
-  write(put: readonly PersistedDocument[], remove: readonly string[]): Promise<void>;
+  load(): Promise<PersistedState>;
+  /** Stores all of the changes or none of them. */
+  write(changes: PersistedChanges): Promise<void>;
 }
