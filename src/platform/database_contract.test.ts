@@ -159,6 +159,223 @@ const QUERIES: [string, Build][] = [
   ["newest first with limit one", (db) => items(db).orderBy("placedTime", "desc").limit(1)],
 ];
 
+// Documents shaped like the app's products, orders and credit ledger, and the
+// queries its data-access objects run on them.
+const product = (
+  id: string,
+  fields: { warehouse: string; rank: number; barcode: string; master: string } & WriteData,
+): WriteData => {
+  const { master, ...rest } = fields;
+  return {
+    id,
+    type: "single",
+    active: true,
+    barcodes: [],
+    subCategory: "s1",
+    masterProductRelation: { masterProduct: master },
+    nameLocalized: { he: `מוצר ${id}`, en: `Product ${id}` },
+    ...rest,
+  };
+};
+
+const APP_DOCUMENTS: Record<string, WriteData> = {
+  "products/p01": product("p01", { warehouse: "w1", rank: 5, barcode: "729001", master: "m1" }),
+  "products/p02": product("p02", {
+    warehouse: "w1",
+    rank: 2,
+    barcode: "729002",
+    barcodes: ["729002", "729001"],
+    master: "m2",
+  }),
+  "products/p03": product("p03", {
+    warehouse: "w1",
+    rank: 2,
+    barcode: "729003",
+    master: "m1",
+    active: false,
+    subCategory: "s2",
+  }),
+  "products/p04": product("p04", {
+    warehouse: "w2",
+    rank: 1,
+    barcode: "729001",
+    barcodes: ["729001"],
+    master: "m1",
+  }),
+  "products/p05": product("p05", {
+    warehouse: "w1",
+    rank: 9,
+    barcode: "729005",
+    barcodes: ["729005", "729006"],
+    master: "m3",
+    type: "bundle",
+  }),
+  "products/p06": product("p06", {
+    warehouse: "w1",
+    rank: 2,
+    barcode: "729006",
+    master: "m3",
+    type: "bundle",
+    active: false,
+  }),
+  "products/p07": product("p07", { warehouse: "w1", rank: 7, barcode: "729007", master: "m2" }),
+  "products/p08": product("p08", { warehouse: "w1", rank: 2.5, barcode: "729008", master: "m4" }),
+  "products/p09": product("p09", { warehouse: "w1", rank: 3, barcode: "729009", master: "m4" }),
+  "products/p10": product("p10", { warehouse: "w1", rank: 4, barcode: "729010", master: "m5" }),
+  "products/p11": product("p11", { warehouse: "w1", rank: 1, barcode: "729011", master: "m5" }),
+  "products/p12": product("p12", { warehouse: "w3", rank: 0, barcode: "729012", master: "m6" }),
+  "orders/o1": { user: "u1", status: "placed", placedTime: at("2026-01-03T09:00:00Z") },
+  "orders/o2": { user: "u1", status: "handed", placedTime: at("2026-01-01T09:00:00Z") },
+  "orders/o3": { user: "u1", status: "picking", placedTime: at("2026-01-04T09:00:00Z") },
+  "orders/o4": { user: "u1", status: "placed", placedTime: at("2026-01-05T09:00:00Z") },
+  "orders/o5": { user: "u2", status: "placed", placedTime: at("2026-01-06T09:00:00Z") },
+  "orders/o6": { user: "u1", status: "pending", placedTime: at("2026-01-07T09:00:00Z") },
+  "orders/o7": { user: "u1", status: "canceled", placedTime: at("2026-01-02T09:00:00Z") },
+  "users/u1/customer_credit_transactions/t1": {
+    type: "debit",
+    executed: false,
+    amountX100: 1000,
+    transactionTime: at("2026-01-02T00:00:00Z"),
+  },
+  "users/u1/customer_credit_transactions/t2": {
+    type: "credit",
+    executed: false,
+    amountX100: 5000,
+    transactionTime: at("2026-01-01T00:00:00Z"),
+  },
+  "users/u1/customer_credit_transactions/t3": {
+    type: "debit",
+    executed: true,
+    amountX100: 200,
+    transactionTime: at("2026-01-03T00:00:00Z"),
+  },
+  "users/u2/customer_credit_transactions/t4": {
+    type: "debit",
+    executed: false,
+    amountX100: 300,
+    transactionTime: at("2026-01-03T00:00:00Z"),
+  },
+};
+
+const products = (db: Database) => db.collection("products");
+const ids = (count: number, from = 1) =>
+  Array.from({ length: count }, (_, i) => `p${String(from + i).padStart(2, "0")}`);
+
+// each answer is checked to hold documents, so that no case passes by matching nothing
+const APP_QUERIES: [string, Build][] = [
+  [
+    "a chunk of ten ids with the warehouse and active filters, a repeat and a missing id",
+    (db) =>
+      products(db)
+        .where("warehouse", "==", "w1")
+        .where("active", "==", true)
+        .where("id", "in", [...ids(8), "p02", "p99"]),
+  ],
+  ["the last chunk of a cart's ids, any state", (db) => products(db).where("id", "in", ids(3, 10))],
+  [
+    "master products in a warehouse, by a nested field",
+    (db) =>
+      products(db)
+        .where("warehouse", "==", "w1")
+        .where("active", "==", true)
+        .where("masterProductRelation.masterProduct", "in", ["m4", "m1", "m9"]),
+  ],
+  [
+    "a barcode in a warehouse",
+    (db) =>
+      products(db)
+        .where("warehouse", "==", "w1")
+        .where("barcode", "==", "729001")
+        .where("active", "==", true),
+  ],
+  [
+    "array-contains on barcodes in a warehouse",
+    (db) =>
+      products(db)
+        .where("warehouse", "==", "w1")
+        .where("barcodes", "array-contains", "729001")
+        .where("active", "==", true),
+  ],
+  [
+    "array-contains-any on barcodes in a warehouse",
+    (db) =>
+      products(db)
+        .where("warehouse", "==", "w1")
+        .where("barcodes", "array-contains-any", ["729006", "729001", "000"])
+        .where("active", "==", true),
+  ],
+  ["a barcode in any warehouse", (db) => products(db).where("barcode", "==", "729001")],
+  [
+    "a master product anywhere",
+    (db) => products(db).where("masterProductRelation.masterProduct", "==", "m1"),
+  ],
+  [
+    "a sub-category ordered by rank, ties by id",
+    (db) =>
+      products(db).where("subCategory", "==", "s1").where("active", "==", true).orderBy("rank"),
+  ],
+  [
+    "bundles of a warehouse, active only",
+    (db) =>
+      products(db)
+        .where("type", "==", "bundle")
+        .where("warehouse", "==", "w1")
+        .where("active", "==", true),
+  ],
+  [
+    "bundles of a warehouse",
+    (db) => products(db).where("warehouse", "==", "w1").where("type", "==", "bundle"),
+  ],
+  [
+    "rank descending with a limit that cuts through a tie",
+    (db) => products(db).where("warehouse", "==", "w1").orderBy("rank", "desc").limit(7),
+  ],
+  [
+    "a nested field descending with a limit",
+    (db) => products(db).orderBy("masterProductRelation.masterProduct", "desc").limit(4),
+  ],
+  ["a nested localized text", (db) => products(db).where("nameLocalized.he", "==", "מוצר p07")],
+  [
+    "equality on a whole nested map",
+    (db) => products(db).where("masterProductRelation", "==", { masterProduct: "m2" }),
+  ],
+  [
+    "a user's newest order",
+    (db) =>
+      db.collection("orders").where("user", "==", "u1").orderBy("placedTime", "desc").limit(1),
+  ],
+  [
+    "a user's orders, newest first",
+    (db) => db.collection("orders").where("user", "==", "u1").orderBy("placedTime", "desc"),
+  ],
+  [
+    "a user's running orders by status, then newest",
+    (db) =>
+      db
+        .collection("orders")
+        .where("user", "==", "u1")
+        .where("status", "not-in", ["handed", "canceled", "pending"])
+        .orderBy("status")
+        .orderBy("placedTime", "desc"),
+  ],
+  [
+    "a user's ledger, newest first",
+    (db) =>
+      db
+        .doc("users/u1")
+        .collection("customer_credit_transactions")
+        .orderBy("transactionTime", "desc"),
+  ],
+  [
+    "a user's outstanding debits",
+    (db) =>
+      db
+        .collection("users/u1/customer_credit_transactions")
+        .where("executed", "==", false)
+        .where("type", "==", "debit"),
+  ],
+];
+
 function rows(snapshot: QuerySnapshot) {
   return snapshot.docs.map((doc) => [doc.id, doc.data()]);
 }
@@ -188,11 +405,15 @@ describe("the embedded engine and the Firestore SDK give the same answers", () =
     setLogLevel("silent");
     connectFirestoreEmulator(firestore, "127.0.0.1", 1);
     await disableNetwork(firestore);
-    for (const [id, data] of Object.entries(DOCUMENTS)) {
-      await engine.doc(`items/${id}`).set(data);
+    const documents = [
+      ...Object.entries(DOCUMENTS).map(([id, data]) => [`items/${id}`, data] as const),
+      ...Object.entries(APP_DOCUMENTS),
+    ];
+    for (const [path, data] of documents) {
+      await engine.doc(path).set(data);
       // offline, the SDK's writes settle only when the server confirms them: never here
       void sdk
-        .doc(`items/${id}`)
+        .doc(path)
         .set(data)
         .catch(() => {});
     }
@@ -203,11 +424,20 @@ describe("the embedded engine and the Firestore SDK give the same answers", () =
     await deleteApp(app);
   });
 
-  it.each(QUERIES)("%s", async (_, build) => {
+  async function sameAnswers(build: Build) {
     const expected = rows(await build(sdk).get());
     expect(rows(await build(engine).get())).toEqual(expected);
     expect(rows(await firstSnapshot(build(sdk)))).toEqual(expected);
     expect(rows(await firstSnapshot(build(engine)))).toEqual(expected);
+    return expected;
+  }
+
+  it.each(QUERIES)("%s", async (_, build) => {
+    await sameAnswers(build);
+  });
+
+  it.each(APP_QUERIES)("the app's query: %s", async (_, build) => {
+    expect((await sameAnswers(build)).length).toBeGreaterThan(0);
   });
 
   it("reads one document and a nested field alike", async () => {
