@@ -48,8 +48,9 @@ export type OrderByDirection = "asc" | "desc";
 
 /**
  * `default`: the server, or the device's cache when the server cannot be
- * reached (a document never seen offline then fails with `unavailable`);
- * `server`: the server only, failing with `unavailable` when it cannot be reached.
+ * reached (offline, a document that is not in the cache, or that does not
+ * exist there, then fails with `unavailable`); `server`: the server only,
+ * failing with `unavailable` when it cannot be reached.
  */
 export type ReadSource = "default" | "server";
 

@@ -352,7 +352,8 @@ export class LocalDatabase implements Database {
     }
     if (source === "server") throw offlineError("document");
     const view = this.localView(ref.path);
-    if (!view.known) throw offlineError("document");
+    // as with the cloud: the cache answers for documents that exist, never that one does not
+    if (view.data === null) throw offlineError("document");
     return new LocalDocumentSnapshot(ref, view.data, metadataOf(true, view.pending));
   }
 

@@ -85,12 +85,10 @@ describe("a reload of the app", () => {
     const first = await start();
     first.importJson({ documents: { "products/seen": { n: 1 }, "products/unseen": { n: 2 } } });
     await first.doc("products/seen").get();
-    await first.doc("products/gone").get();
     await first.flushPersistence();
 
     const second = await start({ offline: true });
     expect((await second.doc("products/seen").get()).get("n")).toBe(1);
-    expect((await second.doc("products/gone").get()).exists).toBe(false);
     await expect(second.doc("products/unseen").get()).rejects.toMatchObject({
       code: "unavailable",
     });

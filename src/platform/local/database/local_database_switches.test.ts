@@ -44,8 +44,11 @@ describe("offline", () => {
     });
     const cached = await db.doc("products/seen").get();
     expect([cached.data(), cached.metadata.fromCache]).toEqual([{ name: "milk" }, true]);
-    // never read on this device: the cache cannot say whether it exists
+    // never read on this device, or deleted by it: the cache answers only for what exists
     await expect(db.doc("products/unseen").get()).rejects.toMatchObject({ code: "unavailable" });
+    void db.doc("products/seen").delete();
+    await expect(db.doc("products/seen").get()).rejects.toMatchObject({ code: "unavailable" });
+    expect((await db.collection("products").get()).size).toBe(0);
     const empty = await db.collection("warehouses").get();
     expect([empty.size, empty.metadata.fromCache]).toEqual([0, true]);
 
