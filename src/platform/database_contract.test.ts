@@ -8,7 +8,16 @@ import {
   terminate,
 } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Database, DocumentSnapshot, Query, QuerySnapshot, WriteData } from "./database";
+import type {
+  Database,
+  DatabaseError,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
+  WriteData,
+} from "./database";
+import { arrayRemove, arrayUnion, increment, serverTimestamp } from "./field_value";
 import { FirebaseDatabase } from "./firebase/firebase_database";
 import { GeoPoint } from "./geo_point";
 import { LocalDatabase } from "./local/database/local_database";
@@ -376,6 +385,93 @@ const APP_QUERIES: [string, Build][] = [
   ],
 ];
 
+// Writes whose result both show at once, in the device's own view, before any
+// server has seen them: set and merge, dotted updates and the transforms.
+type Write = (ref: DocumentReference) => Promise<void>;
+const WRITES: [string, Write[]][] = [
+  [
+    "an increment of a missing field, of a text, and of a fraction",
+    [
+      (ref) => ref.set({ text: "x", price: 1.25 }),
+      (ref) => ref.update({ missing: increment(2), text: increment(3), price: increment(0.5) }),
+    ],
+  ],
+  [
+    "an increment inside a nested map, made by a merge",
+    [
+      (ref) => ref.set({ stock: { w1: 4 } }),
+      (ref) => ref.set({ stock: { w1: increment(-1), w2: increment(5) } }, { merge: true }),
+    ],
+  ],
+  [
+    "array union skips equal maps and repeats, whatever their key order",
+    [
+      (ref) => ref.set({ list: [{ a: 1, b: 2 }, 3] }),
+      (ref) => ref.update({ list: arrayUnion({ b: 2, a: 1 }, { a: 1 }, 3, 4, 4) }),
+    ],
+  ],
+  [
+    "array remove takes every equal element, maps included",
+    [
+      (ref) => ref.set({ list: [{ a: 1, b: 2 }, 3, 3, { a: 1 }, Number.NaN] }),
+      (ref) => ref.update({ list: arrayRemove({ b: 2, a: 1 }, 3, Number.NaN) }),
+    ],
+  ],
+  [
+    "array transforms of a field that holds no array",
+    [(ref) => ref.set({ l: 5 }), (ref) => ref.update({ l: arrayUnion(1), m: arrayRemove(1) })],
+  ],
+  [
+    "a merge keeps the untouched fields of nested maps",
+    [
+      (ref) => ref.set({ cart: { w1: { items: [1] }, w2: { items: [2] } }, name: "Dana" }),
+      (ref) => ref.set({ cart: { w1: { items: [3] }, w3: {} }, phone: "+972" }, { merge: true }),
+    ],
+  ],
+  [
+    "a merge of an empty map replaces the field",
+    [(ref) => ref.set({ a: { b: 1 } }), (ref) => ref.set({ a: {} }, { merge: true })],
+  ],
+  [
+    "a merge creates a missing document",
+    [(ref) => ref.set({ a: { b: 1 }, n: increment(1) }, { merge: true })],
+  ],
+  [
+    "dotted updates create nested maps, also in place of a plain value",
+    [
+      (ref) => ref.set({ a: 1, x: 5, cart: { quickCommerce: { items: [] } } }),
+      (ref) =>
+        ref.update({
+          "b.c.d": 1,
+          "x.y": 2,
+          "cart.quickCommerce.items": ["p1"],
+          "cart.shop1": { items: ["p2"] },
+        }),
+    ],
+  ],
+  [
+    "an update replaces a whole map given as a value",
+    [
+      (ref) => ref.set({ address: { title: "Home", latitude: 1 } }),
+      (ref) => ref.update({ address: { title: "Work" } }),
+    ],
+  ],
+  [
+    "pending server timestamps read as null, nested too",
+    [
+      (ref) => ref.set({ placedTime: serverTimestamp(), meta: { at: serverTimestamp(), n: 1 } }),
+      (ref) => ref.update({ "meta.n": increment(1) }),
+    ],
+  ],
+  ["a delete after a set leaves no document", [(ref) => ref.set({ a: 1 }), (ref) => ref.delete()]],
+  [
+    "a set after a delete",
+    [(ref) => ref.set({ a: 1 }), (ref) => ref.delete(), (ref) => ref.set({ b: 2 })],
+  ],
+];
+
+const slug = (name: string) => name.replace(/[^a-z0-9]+/gi, "-");
+
 function rows(snapshot: QuerySnapshot) {
   return snapshot.docs.map((doc) => [doc.id, doc.data()]);
 }
@@ -438,6 +534,50 @@ describe("the embedded engine and the Firestore SDK give the same answers", () =
 
   it.each(APP_QUERIES)("the app's query: %s", async (_, build) => {
     expect((await sameAnswers(build)).length).toBeGreaterThan(0);
+  });
+
+  describe("writes shown before the server has them", () => {
+    const clock = new ManualClock(Date.UTC(2026, 0, 1));
+    const offlineEngine = new LocalDatabase({ clock, offline: true });
+    const view = async (db: Database, name: string) => {
+      try {
+        const snapshot = await db.doc(`writes/${slug(name)}`).get();
+        return [snapshot.exists, snapshot.data(), snapshot.metadata.hasPendingWrites];
+      } catch (error) {
+        // offline, a document that does not exist cannot be read
+        return [false, (error as DatabaseError).code, true];
+      }
+    };
+
+    it.each(WRITES)("%s", async (name, writes) => {
+      for (const db of [sdk, offlineEngine]) {
+        const ref = db.doc(`writes/${slug(name)}`);
+        for (const write of writes) void write(ref).catch(() => {});
+      }
+      expect(await view(offlineEngine, name)).toEqual(await view(sdk, name));
+    });
+
+    it("and the server stores what the device showed, with its own times", async () => {
+      const shown = await Promise.all(WRITES.map(([name]) => view(offlineEngine, name)));
+      offlineEngine.setOffline(false);
+      const stored = await Promise.all(WRITES.map(([name]) => view(offlineEngine, name)));
+      const serverTime = Timestamp.fromMillis(clock.nowMillis());
+      // the fields the table writes with serverTimestamp()
+      const withTimes = (data: unknown): unknown =>
+        data === undefined
+          ? undefined
+          : JSON.parse(JSON.stringify(data), (key, value) =>
+              value === null && (key === "placedTime" || key === "at")
+                ? serverTime.toJSON()
+                : value,
+            );
+      const expected = shown.map(([exists, data]) =>
+        exists ? [true, withTimes(data), false] : [false, undefined, false],
+      );
+      expect(stored.map(([exists, data, pending]) => [exists, withTimes(data), pending])).toEqual(
+        expected,
+      );
+    });
   });
 
   it("reads one document and a nested field alike", async () => {
