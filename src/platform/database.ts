@@ -139,7 +139,10 @@ export interface CollectionReference extends Query {
   readonly path: string;
   /** The document that holds this sub-collection; null for a top-level collection. */
   readonly parent: DocumentReference | null;
-  /** The document `id` of this collection, or one with a fresh generated id. */
+  /**
+   * The document `id` of this collection, or one with a fresh generated id.
+   * An id is never a path: one holding "/" throws `invalid-argument`.
+   */
   doc(id?: string): DocumentReference;
 }
 

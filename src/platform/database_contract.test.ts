@@ -599,6 +599,8 @@ describe("the embedded engine and the Firestore SDK give the same answers", () =
       ["empty field segment", (db) => items(db).where("a..b", "==", 1)],
       ["undefined filter value", (db) => items(db).where("a", "==", undefined)],
       ["empty in list", (db) => items(db).where("a", "in", [])],
+      ["an id that is a path", (db) => db.collection("users").doc("u1/notes/n1")],
+      ["an empty id", (db) => db.collection("users").doc("")],
     ];
     for (const [name, attempt] of attempts) {
       const codeOf = (db: Database) => {

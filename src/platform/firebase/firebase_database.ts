@@ -277,6 +277,13 @@ class FirebaseCollectionReference extends FirebaseQuery implements CollectionRef
   }
 
   doc(id?: string): DocumentReference {
+    // an id names one document; the SDK would take a slash as a path into other collections
+    if (typeof id === "string" && id.includes("/")) {
+      throw new DatabaseError(
+        "invalid-argument",
+        `Document ids must not contain "/", but was: ${id}`,
+      );
+    }
     return guard(
       () =>
         new FirebaseDocumentReference(

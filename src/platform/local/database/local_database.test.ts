@@ -173,6 +173,10 @@ describe("LocalDatabase bad input", () => {
     ["a collection path for a document", (db: LocalDatabase) => db.doc("users")],
     ["a double slash", (db: LocalDatabase) => db.doc("users//u1")],
     [
+      "an id that reaches into a sub-collection",
+      (db: LocalDatabase) => db.collection("products").doc("p1/reviews/r1"),
+    ],
+    [
       "an empty field path segment",
       (db: LocalDatabase) => db.collection("c").where("a..b", "==", 1),
     ],

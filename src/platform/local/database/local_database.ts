@@ -23,7 +23,7 @@ import {
 import { Timestamp } from "../../timestamp";
 import { type DatabaseJson, decodeFields, encodeFields } from "./json_format";
 import { applyMutation, deleteMutation, type Mutation, parseSet, parseUpdate } from "./mutations";
-import { autoId, collectionPathSegments, documentPathSegments } from "./paths";
+import { autoId, checkDocumentId, collectionPathSegments, documentPathSegments } from "./paths";
 import {
   PersistQueue,
   restorePersisted,
@@ -1007,12 +1007,7 @@ class LocalCollectionReference extends LocalQuery implements CollectionReference
 
   doc(id?: string): DocumentReference {
     if (id === undefined) return new LocalDocumentReference(this.db, `${this.path}/${autoId()}`);
-    if (typeof id !== "string" || id.length === 0) {
-      throw new DatabaseError(
-        "invalid-argument",
-        "Function doc() cannot be called with an empty path.",
-      );
-    }
+    checkDocumentId(id);
     return new LocalDocumentReference(
       this.db,
       documentPathSegments(`${this.path}/${id}`).join("/"),

@@ -36,6 +36,17 @@ export function documentPathSegments(path: unknown): string[] {
   return segments;
 }
 
+/**
+ * An id given by the caller names one document of a collection: a slash in it
+ * would reach into other collections, so it is refused.
+ */
+export function checkDocumentId(id: unknown): asserts id is string {
+  if (typeof id !== "string" || id.length === 0) {
+    throw invalid("Function doc() cannot be called with an empty path.");
+  }
+  if (id.includes("/")) throw invalid(`Document ids must not contain "/", but was: ${id}`);
+}
+
 const fieldPathCache = new Map<string, readonly string[]>();
 
 /** A dotted field path split into its segments; empty segments and the characters ~ * / [ ] are rejected. */
