@@ -3,31 +3,8 @@ import type { DocumentSnapshot, QuerySnapshot } from "../../database";
 import { DatabaseError } from "../../database";
 import { arrayRemove, arrayUnion, increment, serverTimestamp } from "../../field_value";
 import { Timestamp } from "../../timestamp";
-import { ManualClock } from "../manual_clock";
-import { LocalDatabase } from "./local_database";
-
-const START = Date.UTC(2026, 0, 1, 8, 0, 0);
-
-function setup(options: { latencyMs?: number; offline?: boolean } = {}) {
-  const clock = new ManualClock(START);
-  const db = new LocalDatabase({ clock, ...options });
-  return { clock, db };
-}
-
-/** Lets queued microtasks (commits, snapshot deliveries) run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
-function record<T>() {
-  const events: T[] = [];
-  const errors: DatabaseError[] = [];
-  return {
-    events,
-    errors,
-    observer: { next: (s: T) => events.push(s), error: (e: DatabaseError) => errors.push(e) },
-  };
-}
+import type { LocalDatabase } from "./local_database";
+import { record, START, settle, setup } from "./test_support";
 
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
 

@@ -6,12 +6,7 @@ import { Timestamp } from "../../timestamp";
 import { ManualClock } from "../manual_clock";
 import { createLocalDatabase } from "./create_local_database";
 import { IndexedDbPersistence } from "./indexed_db_persistence";
-
-const START = Date.UTC(2026, 0, 1, 8, 0, 0);
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
+import { START, settle } from "./test_support";
 
 /** One browser profile: each `start` is the app loading again on the same IndexedDB. */
 function browser() {

@@ -1,33 +1,13 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import type { DatabaseError, DocumentSnapshot, QuerySnapshot } from "../../database";
+import type { DocumentSnapshot, QuerySnapshot } from "../../database";
 import { increment, serverTimestamp } from "../../field_value";
 import { GeoPoint } from "../../geo_point";
 import { Timestamp } from "../../timestamp";
 import { ManualClock } from "../manual_clock";
 import { createLocalDatabase } from "./create_local_database";
-import { LocalDatabase } from "./local_database";
-
-const START = Date.UTC(2026, 0, 1, 8, 0, 0);
-
-function setup(options: { latencyMs?: number } = {}) {
-  const clock = new ManualClock(START);
-  return { clock, db: new LocalDatabase({ clock, ...options }) };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
-function record<T>() {
-  const events: T[] = [];
-  const errors: DatabaseError[] = [];
-  return {
-    events,
-    errors,
-    observer: { next: (s: T) => events.push(s), error: (e: DatabaseError) => errors.push(e) },
-  };
-}
+import type { LocalDatabase } from "./local_database";
+import { record, START, settle, setup } from "./test_support";
 
 describe("offline", () => {
   it("fails server reads, answers default reads from the cache and keeps writes pending", async () => {
