@@ -17,10 +17,15 @@ export interface Database {
   batch(): WriteBatch;
   /**
    * Runs `body` as one atomic, isolated transaction: all reads first, then the
-   * writes. When a document it read changes before the commit, the body runs
-   * again (at most 5 attempts in all, then the call fails with `aborted`).
-   * Needs the server: offline it fails with `unavailable`. The body's own
-   * failure fails the call and writes nothing.
+   * writes. The body runs again, at most 5 attempts in all, when a document it
+   * read changes before the commit (then `aborted`) and when one of its reads
+   * or the commit meets a transient failure (`unavailable`, `internal`,
+   * `deadline-exceeded`, ...); after the last attempt the call fails with the
+   * last failure. So the body may run more than once: it must not have other
+   * effects. Needs the server: offline it fails with `unavailable`. A read
+   * failure fails the attempt even when the body catches it; the body's own
+   * failure and a permanent one (`permission-denied`, `not-found`, ...) fail
+   * the call at once and write nothing.
    */
   runTransaction<T>(body: (transaction: Transaction) => Promise<T>): Promise<T>;
 }

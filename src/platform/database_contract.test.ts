@@ -592,6 +592,31 @@ describe("the embedded engine and the Firestore SDK give the same answers", () =
     expect(fromEngine.get("no.such.field")).toEqual(fromSdk.get("no.such.field"));
   });
 
+  it("runs a transaction again after a transient failure of a read", async () => {
+    // the SDK has no network, so its read fails as a lost connection; the engine is told to
+    engine.failNext({ operation: "read", code: "unavailable", path: "items/a" });
+    const run = async (db: Database) => {
+      const seen: string[] = [];
+      const outcome = await db
+        .runTransaction(async (tx) => {
+          if (seen.length === 0) {
+            seen.push("read");
+            await tx.get(db.doc("items/a")).catch((error: DatabaseError) => {
+              seen.push(error.code);
+              throw error;
+            });
+          }
+          seen.push("gave up");
+          throw new Error("The body's own failure ends it");
+        })
+        .catch((error: Error) => error.message);
+      return [seen, outcome];
+    };
+    const expected = [["read", "unavailable", "gave up"], "The body's own failure ends it"];
+    expect(await run(engine)).toEqual(expected);
+    expect(await run(sdk)).toEqual(expected);
+  });
+
   it("rejects the same bad input with the same codes", async () => {
     const attempts: [string, (db: Database) => unknown][] = [
       ["empty collection path", (db) => db.collection("")],

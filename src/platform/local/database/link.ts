@@ -13,8 +13,40 @@ export interface ScriptedFailure {
   path?: string;
 }
 
+/** The failures the link itself raised, as opposed to those of the caller's own code. */
+const linkErrors = new WeakSet<DatabaseError>();
+
+function linkError(code: DatabaseErrorCode, message: string): DatabaseError {
+  const error = new DatabaseError(code, message);
+  linkErrors.add(error);
+  return error;
+}
+
 export function offlineError(what: string): DatabaseError {
-  return new DatabaseError("unavailable", `Failed to get ${what} because the client is offline.`);
+  return linkError("unavailable", `Failed to get ${what} because the client is offline.`);
+}
+
+// what the SDK retries a transaction on: contention, and any failure that is not permanent
+const RETRIED_IN_TRANSACTIONS = new Set<DatabaseErrorCode>([
+  "aborted",
+  "failed-precondition",
+  "already-exists",
+  "cancelled",
+  "unknown",
+  "deadline-exceeded",
+  "resource-exhausted",
+  "internal",
+  "unavailable",
+  "unauthenticated",
+]);
+
+/** Whether a transaction that met `error` runs again: only on the link's own transient failures. */
+export function retriesTransaction(error: unknown): boolean {
+  return (
+    error instanceof DatabaseError &&
+    linkErrors.has(error) &&
+    RETRIED_IN_TRANSACTIONS.has(error.code)
+  );
 }
 
 /**
@@ -66,10 +98,7 @@ export class Link {
     );
     if (index < 0) return undefined;
     const [fault] = this.faults.splice(index, 1);
-    return new DatabaseError(
-      fault.code,
-      fault.message ?? `Scripted ${operation} failure (${fault.code}).`,
-    );
+    return linkError(fault.code, fault.message ?? `Scripted ${operation} failure (${fault.code}).`);
   }
 
   roundTrip(): Promise<void> {

@@ -19,7 +19,7 @@ import { Activity } from "./activity";
 import { DeviceView, type LocalView, type PendingBatch, type ViewDoc } from "./device_view";
 import { splitPath } from "./doc_maps";
 import type { DatabaseJson } from "./json_format";
-import { Link, offlineError, type ScriptedFailure } from "./link";
+import { Link, offlineError, retriesTransaction, type ScriptedFailure } from "./link";
 import { DocListener, type Listener, ListenerRegistry, QueryListener, report } from "./listeners";
 import { type Mutation, parseUpdate } from "./mutations";
 import { collectionPathSegments, documentPathSegments } from "./paths";
@@ -109,22 +109,42 @@ export class LocalDatabase implements Database, WriteEngine {
     return new LocalWriteBatch(this);
   }
 
+  /**
+   * Runs `body` against the server's current documents and commits its writes
+   * atomically. As with the SDK, it runs again (up to five attempts in all)
+   * when a document it read changed before the commit, and when a read or the
+   * commit meets a transient failure (`unavailable`, `internal`, ...); a
+   * failure of the body's own making ends it at once.
+   */
   async runTransaction<T>(body: (transaction: Transaction) => Promise<T>): Promise<T> {
+    let failure: unknown;
     for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
-      if (this.link.offline) throw offlineError("document");
-      const transaction = new LocalTransaction(this);
-      const result = await body(transaction);
-      await this.link.roundTrip();
-      if (this.link.offline) throw offlineError("document");
-      const fault = this.link.takeFault("transaction", transaction.paths());
-      if (fault !== undefined) throw fault;
-      if (!transaction.readsAreCurrent()) continue;
-      this.commitToServer(transaction.mutations, true, true);
-      return result;
+      try {
+        const transaction = new LocalTransaction(this);
+        if (this.link.offline) throw offlineError("document");
+        const result = await body(transaction);
+        if (transaction.failure !== undefined) throw transaction.failure;
+        await this.link.roundTrip();
+        if (this.link.offline) throw offlineError("document");
+        const fault = this.link.takeFault("transaction", transaction.paths());
+        if (fault !== undefined) throw fault;
+        if (!transaction.readsAreCurrent()) {
+          failure = undefined;
+          continue;
+        }
+        this.commitToServer(transaction.mutations, true, true);
+        return result;
+      } catch (error) {
+        if (!retriesTransaction(error)) throw error;
+        failure = error;
+      }
     }
-    throw new DatabaseError(
-      "aborted",
-      `Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing.`,
+    throw (
+      failure ??
+      new DatabaseError(
+        "aborted",
+        `Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing.`,
+      )
     );
   }
 

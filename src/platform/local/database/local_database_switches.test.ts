@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import type { DocumentSnapshot, QuerySnapshot } from "../../database";
+import { DatabaseError, type DocumentSnapshot, type QuerySnapshot } from "../../database";
 import { increment, serverTimestamp } from "../../field_value";
 import { GeoPoint } from "../../geo_point";
 import { Timestamp } from "../../timestamp";
@@ -181,12 +181,12 @@ describe("scripted failures", () => {
 
   it("fails one transaction commit", async () => {
     const { db } = setup();
-    db.failNext({ operation: "transaction", code: "internal" });
+    db.failNext({ operation: "transaction", code: "permission-denied" });
     await expect(
       db.runTransaction(async (tx) => {
         tx.set(db.doc("c/d"), { a: 1 });
       }),
-    ).rejects.toMatchObject({ code: "internal" });
+    ).rejects.toMatchObject({ code: "permission-denied" });
     expect((await db.doc("c/d").get()).exists).toBe(false);
   });
 });
@@ -230,6 +230,67 @@ describe("transactions", () => {
     await expect(result).rejects.toMatchObject({ code: "aborted" });
     expect(attempts).toBe(5);
     expect((await db.doc("counters/c").get()).get("n")).toBe(5);
+  });
+
+  describe("transient failures", () => {
+    const countedTransfer = (db: LocalDatabase, swallowReadFailure = false) => {
+      let attempts = 0;
+      const result = db.runTransaction(async (tx) => {
+        attempts++;
+        const read = tx.get(db.doc("wallets/w"));
+        const n = swallowReadFailure
+          ? ((await read.catch(() => null))?.get("n") ?? 0)
+          : (await read).get("n");
+        tx.set(db.doc("wallets/w"), { n: (n as number) + 1 });
+        return attempts;
+      });
+      return { result, attempts: () => attempts };
+    };
+
+    it.each([
+      ["a read", { operation: "read", code: "unavailable" }],
+      ["the commit", { operation: "transaction", code: "internal" }],
+      ["the commit, by contention", { operation: "transaction", code: "aborted" }],
+    ] as const)("runs the body again after one failure of %s", async (_, failure) => {
+      const { db } = setup();
+      await db.doc("wallets/w").set({ n: 1 });
+      db.failNext(failure);
+      await expect(countedTransfer(db).result).resolves.toBe(2);
+      expect((await db.doc("wallets/w").get()).get("n")).toBe(2);
+    });
+
+    it("does not commit a body that went on past a failed read", async () => {
+      const { db } = setup();
+      await db.doc("wallets/w").set({ n: 5 });
+      db.failNext({ operation: "read", code: "unavailable" });
+      await expect(countedTransfer(db, true).result).resolves.toBe(2);
+      expect((await db.doc("wallets/w").get()).get("n")).toBe(6);
+    });
+
+    it("gives up after five attempts with the last failure", async () => {
+      const { db } = setup();
+      await db.doc("wallets/w").set({ n: 1 });
+      for (let i = 0; i < 5; i++) db.failNext({ operation: "read", code: "unavailable" });
+      const transfer = countedTransfer(db);
+      await expect(transfer.result).rejects.toMatchObject({ code: "unavailable" });
+      expect(transfer.attempts()).toBe(5);
+      expect((await db.doc("wallets/w").get()).get("n")).toBe(1);
+    });
+
+    it("ends at once on a permanent failure or on the body's own error", async () => {
+      const { db } = setup();
+      await db.doc("wallets/w").set({ n: 1 });
+      db.failNext({ operation: "read", code: "permission-denied" });
+      const denied = countedTransfer(db);
+      await expect(denied.result).rejects.toMatchObject({ code: "permission-denied" });
+      let attempts = 0;
+      const own = db.runTransaction(async () => {
+        attempts++;
+        throw new DatabaseError("unavailable", "The wallet service is down");
+      });
+      await expect(own).rejects.toThrow("The wallet service is down");
+      expect([denied.attempts(), attempts]).toEqual([1, 1]);
+    });
   });
 
   it("writes all or nothing and returns the body's result", async () => {

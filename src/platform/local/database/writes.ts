@@ -75,6 +75,8 @@ export class LocalTransaction implements Transaction {
   readonly mutations: Mutation[] = [];
   private readonly reads = new Map<string, number>();
   private stale = false;
+  /** A read that failed: the transaction cannot commit, even if the body went on. */
+  failure: unknown;
 
   constructor(private readonly db: WriteEngine) {}
 
@@ -86,7 +88,13 @@ export class LocalTransaction implements Transaction {
         "Firestore transactions require all reads to be executed before all writes.",
       );
     }
-    const state = await this.db.readForTransaction(own.path);
+    let state: StoredDocument | undefined;
+    try {
+      state = await this.db.readForTransaction(own.path);
+    } catch (error) {
+      this.failure ??= error;
+      throw error;
+    }
     const version = state?.version ?? 0;
     const seen = this.reads.get(own.path);
     if (seen !== undefined && seen !== version) this.stale = true;
