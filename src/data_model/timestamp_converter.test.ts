@@ -19,6 +19,6 @@ describe("TimestampConverter", () => {
 
   it("writes a date as the timestamp of the same instant", () => {
     const stamp = timestampConverter.toJson(new Date(1_714_555_800_250));
-    expect([stamp.seconds, stamp.nanoseconds]).toEqual([1_714_555_800, 250_000_000]);
+    expect([stamp?.seconds, stamp?.nanoseconds]).toEqual([1_714_555_800, 250_000_000]);
   });
 });

@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { Timestamp } from "../../platform/timestamp";
 import { BaseModel } from "../base_model";
 import { Jsonazible } from "../jsonazible";
+import { onUnwritableDate } from "../timestamp_converter";
 import { defineCodec, type FieldTable, withoutConstructor } from "./entity_codec";
 import { defineEnum, type EnumValue } from "./enumeration";
 import { ArgumentError, DecodingTypeError } from "./errors";
@@ -234,6 +235,27 @@ describe("defaults", () => {
 });
 
 describe("encoding", () => {
+  describe("a date that cannot be written", () => {
+    const reported: string[] = [];
+    onUnwritableDate((error) => reported.push(error.message));
+    afterEach(() => {
+      reported.length = 0;
+    });
+
+    it.each<[keyof Sample, Date]>([
+      ["created", new Date(Number.NaN)],
+      ["created", new Date(Date.UTC(10_000, 0, 1))],
+      ["created", new Date(Date.UTC(-1, 0, 1))],
+      ["expires", new Date(Number.NaN)],
+    ])("%s = %s is written as null and reported, and the rest is written", (field, date) => {
+      const sample = Sample.fromJson({ name: "n", rank: 3 });
+      Object.assign(sample, { [field]: date });
+      const json = sample.toJson();
+      expect([json[field], json.name, json.rank]).toEqual([null, "n", 3]);
+      expect(reported).toEqual([expect.stringContaining("Wrote an unwritable date as null")]);
+    });
+  });
+
   it("writes the keys in table order, id first, and leaves out unset when-set fields", () => {
     const json = Sample.fromJson({ name: "n", id: "x" }).toJson();
     expect(Object.keys(json)).toEqual([

@@ -1,7 +1,7 @@
 import { Timestamp } from "../../platform/timestamp";
 import { typeName } from "../jsonazible";
 import { formatDateTimeText, parseDateTimeText } from "../serializer/date_time_text";
-import { timestampConverter } from "../timestamp_converter";
+import { timestampConverter, unwritableDate } from "../timestamp_converter";
 import type { EnumLike, EnumMember } from "./enumeration";
 import { ArgumentError, DecodingTypeError } from "./errors";
 import { isJsonMap, type JsonMap, setEntry } from "./json_map";
@@ -203,7 +203,8 @@ const isoDateTimeKind: Kind<Date> = {
     if (date === null) throw DecodingTypeError.wrongKind(key, "date-time text", value);
     return date;
   },
-  encode: formatDateTimeText,
+  encode: (date) =>
+    Number.isNaN(date.getTime()) ? unwritableDate("Invalid Date") : formatDateTimeText(date),
   missing: (key) => DecodingTypeError.missing(key, "date-time text"),
 };
 

@@ -172,6 +172,11 @@ describe("LocalDatabase bad input", () => {
     ],
     ["an empty in list", (db: LocalDatabase) => db.collection("c").where("a", "not-in", [])],
     ["a zero limit", (db: LocalDatabase) => db.collection("c").limit(0)],
+    [
+      "a field ordered by twice",
+      (db: LocalDatabase) =>
+        db.collection("c").orderBy("a.b").where("x", "==", 1).orderBy("a.b", "desc"),
+    ],
   ])("rejects %s with invalid-argument", (_, build) => {
     const { db } = setup();
     expect(() => build(db)).toThrow(expect.objectContaining({ code: "invalid-argument" }));
@@ -194,6 +199,22 @@ describe("LocalDatabase bad input", () => {
     await expect(db.doc("c/d").set(data)).rejects.toMatchObject({ code: "invalid-argument" });
     await expect(db.doc("c/d").update(data)).rejects.toBeInstanceOf(DatabaseError);
     expect((await db.doc("c/d").get()).data()).toEqual({ kept: true });
+  });
+
+  it("rejects an update without fields, alone, in a batch and in a transaction", async () => {
+    const { db } = setup();
+    const ref = db.doc("c/d");
+    await ref.set({ kept: true });
+    await expect(ref.update({})).rejects.toMatchObject({ code: "invalid-argument" });
+    expect(() => db.batch().update(ref, {})).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    );
+    await expect(
+      db.runTransaction(async (tx) => {
+        tx.update(ref, {});
+      }),
+    ).rejects.toMatchObject({ code: "invalid-argument" });
+    expect((await ref.get()).data()).toEqual({ kept: true });
   });
 
   it("fails the update of a missing document with not-found", async () => {

@@ -108,6 +108,9 @@ export function parseSet(path: string, data: WriteData, merge: boolean): Mutatio
 
 export function parseUpdate(path: string, data: WriteData): Mutation {
   checkData(data, "update");
+  if (Object.keys(data).length === 0) {
+    throw invalid("Function update() requires at least one field to update.");
+  }
   const updates: { path: readonly string[]; value: StoredValue }[] = [];
   const transforms: FieldTransform[] = [];
   const seen: string[] = [];

@@ -82,6 +82,16 @@ export function makeOrdering(fieldPath: string, direction: OrderByDirection = "a
   return { field, fieldText: fieldPath, descending: direction === "desc" };
 }
 
+/** Rejects a second ordering on a field that the query already orders by. */
+export function checkNewOrdering(orderBy: readonly Ordering[], ordering: Ordering): void {
+  const field = ordering.field.join("\u0000");
+  if (orderBy.some((other) => other.field.join("\u0000") === field)) {
+    throw invalid(
+      `Invalid query. The query is already ordered by '${ordering.fieldText}'; a field can be ordered by only once.`,
+    );
+  }
+}
+
 export function checkLimit(count: unknown): number {
   if (typeof count !== "number" || !Number.isInteger(count) || count <= 0) {
     throw invalid(`Function limit() requires a positive number, but it was: ${String(count)}.`);

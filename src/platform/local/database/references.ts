@@ -19,6 +19,7 @@ import { deleteMutation, type Mutation, parseSet, parseUpdate } from "./mutation
 import { autoId, checkDocumentId, collectionPathSegments, documentPathSegments } from "./paths";
 import {
   checkLimit,
+  checkNewOrdering,
   QueryMatcher as Matcher,
   makeFilter,
   makeOrdering,
@@ -64,6 +65,7 @@ export class LocalQuery implements Query {
 
   orderBy(fieldPath: string, direction?: OrderByDirection): Query {
     const ordering = makeOrdering(fieldPath, direction);
+    checkNewOrdering(this.spec.orderBy, ordering);
     return new LocalQuery(this.db, { ...this.spec, orderBy: [...this.spec.orderBy, ordering] });
   }
 
