@@ -168,6 +168,64 @@ const QUERIES: [string, Build][] = [
   ["newest first with limit one", (db) => items(db).orderBy("placedTime", "desc").limit(1)],
 ];
 
+// Timestamps below the microsecond: the server keeps microseconds and rounds
+// the rest down, in stored values and filter values alike.
+const T0 = 1_767_225_600;
+const TIME_DOCUMENTS: Record<string, WriteData> = {
+  "times/a": { at: new Timestamp(T0, 123_456_789) },
+  "times/b": { at: new Timestamp(T0, 123_456_000) },
+  "times/c": { at: new Timestamp(T0, 123_457_000) },
+  "times/d": { at: new Timestamp(T0, 999) },
+  "times/e": { at: new Timestamp(T0, 0) },
+};
+const times = (db: Database) => db.collection("times");
+const TIME_QUERIES: [string, Build][] = [
+  ["the stored values, to the microsecond", (db) => times(db)],
+  ["== below the microsecond", (db) => times(db).where("at", "==", new Timestamp(T0, 123_456_999))],
+  [
+    "in below the microsecond",
+    (db) => times(db).where("at", "in", [new Timestamp(T0, 123_456_001), new Timestamp(T0, 1)]),
+  ],
+  [
+    "> a value that rounds down to a stored one",
+    (db) => times(db).where("at", ">", new Timestamp(T0, 123_456_500)),
+  ],
+  ["values equal to the microsecond sort by id", (db) => times(db).orderBy("at", "desc")],
+];
+
+// Filter combinations that the SDK refuses when the query is built, and a few it takes.
+const REFUSED_QUERIES: [string, Build][] = [
+  ["!= twice", (db) => items(db).where("rank", "!=", 1).where("price", "!=", 2)],
+  ["!= with not-in", (db) => items(db).where("rank", "!=", 1).where("price", "not-in", [2])],
+  ["not-in with !=", (db) => items(db).where("rank", "not-in", [1]).where("rank", "!=", 2)],
+  ["not-in twice", (db) => items(db).where("rank", "not-in", [1]).where("price", "not-in", [2])],
+  ["not-in with in", (db) => items(db).where("rank", "not-in", [1]).where("price", "in", [2])],
+  ["in with not-in", (db) => items(db).where("rank", "in", [1]).where("price", "not-in", [2])],
+  [
+    "not-in with array-contains-any",
+    (db) => items(db).where("rank", "not-in", [1]).where("tags", "array-contains-any", ["x"]),
+  ],
+  [
+    "array-contains-any with not-in",
+    (db) => items(db).where("tags", "array-contains-any", ["x"]).where("rank", "not-in", [1]),
+  ],
+  [
+    "an array inside array-contains-any",
+    (db) => items(db).where("mixed", "array-contains-any", [[1]]),
+  ],
+];
+const ACCEPTED_PAIRS: [string, Build][] = [
+  [
+    "in with array-contains-any",
+    (db) => items(db).where("rank", "in", [1, 3]).where("tags", "array-contains-any", ["x", "y"]),
+  ],
+  [
+    "!= with in on another field",
+    (db) => items(db).where("warehouse", "!=", "w2").where("rank", "in", [1, 2, 3]),
+  ],
+  ["an array inside in", (db) => items(db).where("mixed", "in", [[1, 2], [1]])],
+];
+
 // Documents shaped like the app's products, orders and credit ledger, and the
 // queries its data-access objects run on them.
 const product = (
@@ -504,6 +562,7 @@ describe("the embedded engine and the Firestore SDK give the same answers", () =
     const documents = [
       ...Object.entries(DOCUMENTS).map(([id, data]) => [`items/${id}`, data] as const),
       ...Object.entries(APP_DOCUMENTS),
+      ...Object.entries(TIME_DOCUMENTS),
     ];
     for (const [path, data] of documents) {
       await engine.doc(path).set(data);
@@ -534,6 +593,31 @@ describe("the embedded engine and the Firestore SDK give the same answers", () =
 
   it.each(APP_QUERIES)("the app's query: %s", async (_, build) => {
     expect((await sameAnswers(build)).length).toBeGreaterThan(0);
+  });
+
+  it.each(TIME_QUERIES)("timestamps: %s", async (_, build) => {
+    expect((await sameAnswers(build)).length).toBeGreaterThan(0);
+  });
+
+  it.each(ACCEPTED_PAIRS)("takes %s", async (_, build) => {
+    expect((await sameAnswers(build)).length).toBeGreaterThan(0);
+  });
+
+  it.each(REFUSED_QUERIES)("refuses %s with invalid-argument", (_, build) => {
+    for (const db of [engine, sdk]) {
+      expect(() => build(db)).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+    }
+  });
+
+  it("refuses an invalid date at the boundary", async () => {
+    for (const db of [engine, sdk]) {
+      await expect(db.doc("items/bad").set({ at: new Date(Number.NaN) })).rejects.toMatchObject({
+        code: "invalid-argument",
+      });
+      expect(() => items(db).where("at", "==", new Date(Number.NaN))).toThrow(
+        expect.objectContaining({ code: "invalid-argument" }),
+      );
+    }
   });
 
   describe("writes shown before the server has them", () => {

@@ -122,6 +122,10 @@ function isPlainObject(value: object): boolean {
 /** Our values as the SDK's; anything unknown passes so that the SDK rejects it with its own text. */
 function toSdk(value: unknown): unknown {
   if (value === null || typeof value !== "object") return value;
+  // the SDK would store it and fail with a RangeError when the document is read
+  if (value instanceof Date && Number.isNaN(value.getTime())) {
+    throw new DatabaseError("invalid-argument", "Unsupported field value: an invalid Date");
+  }
   if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
   if (value instanceof GeoPoint) return new SdkGeoPoint(value.latitude, value.longitude);
   if (value instanceof FieldValue) {

@@ -6,12 +6,13 @@ import {
   PendingServerTimestamp,
   type StoredMap,
   type StoredValue,
+  toMicros,
 } from "./values";
 
 /**
  * A whole database as JSON text: every document by its full path. Values that
  * JSON cannot tell apart are tagged maps with a single "$" key:
- * `{"$timestamp": "2024-05-01T09:30:00.250Z"}` (up to nine fraction digits, UTC),
+ * `{"$timestamp": "2024-05-01T09:30:00.250Z"}` (up to nine fraction digits, UTC; kept to the microsecond),
  * `{"$geopoint": {"latitude": 32.08, "longitude": 34.78}}`,
  * `{"$number": "NaN"}` (also "Infinity", "-Infinity", "-0"), and
  * `{"$map": {...}}` for a plain map whose one key happens to start with "$".
@@ -30,7 +31,12 @@ export function timestampToText(stamp: Timestamp): string {
     `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
     `T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}:${pad(date.getUTCSeconds(), 2)}`;
   const nanos = stamp.nanoseconds;
-  const fraction = nanos % 1_000_000 === 0 ? pad(nanos / 1_000_000, 3) : pad(nanos, 9);
+  const fraction =
+    nanos % 1_000_000 === 0
+      ? pad(nanos / 1_000_000, 3)
+      : nanos % 1000 === 0
+        ? pad(nanos / 1000, 6)
+        : pad(nanos, 9);
   return `${base}.${fraction}Z`;
 }
 
@@ -52,7 +58,8 @@ export function timestampFromText(text: string, where: string): Timestamp {
     throw invalid(`Invalid $timestamp date "${text}" at ${where}`);
   }
   try {
-    return new Timestamp(date.getTime() / 1000, Number(fraction.padEnd(9, "0")));
+    // stored as the server keeps it: to the microsecond
+    return toMicros(new Timestamp(date.getTime() / 1000, Number(fraction.padEnd(9, "0"))));
   } catch (error) {
     throw invalid(`Invalid $timestamp "${text}" at ${where}: ${(error as Error).message}`);
   }

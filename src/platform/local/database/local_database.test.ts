@@ -193,6 +193,8 @@ describe("LocalDatabase bad input", () => {
     ["a reserved field name", { __name__: 1 }],
     ["a reserved name in a nested map", { a: { __x__: 1 } }],
     ["a field named __proto__", JSON.parse('{"__proto__": {"polluted": true}}')],
+    ["an invalid date", { a: new Date(Number.NaN) }],
+    ["a date beyond what a timestamp holds", { a: { b: new Date(Date.UTC(10_000, 0, 1)) } }],
   ])("rejects %s as a value and changes nothing", async (_, data) => {
     const { db } = setup();
     await db.doc("c/d").set({ kept: true });

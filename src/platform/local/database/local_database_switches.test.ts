@@ -342,20 +342,27 @@ describe("import, export and persistence", () => {
     },
   };
 
-  it("imports tagged values and exports them back unchanged", async () => {
+  it("imports tagged values and exports them back, timestamps as the server keeps them", async () => {
     const { db } = setup();
     db.importJson(seed);
     const data = (await db.doc("products/p1").get()).data();
     expect(data).toEqual({
       name: "Milk 3%",
       lastImageUpdateTime: new Timestamp(1714555800, 250_000_000),
-      precise: new Timestamp(1714555800, 123_456_789),
+      // to the microsecond, the rest rounded down
+      precise: new Timestamp(1714555800, 123_456_000),
       where: new GeoPoint(32.08, 34.78),
       odd: Number.NaN,
       literal: { $timestamp: "not a time" },
       barcodes: ["7290000000001"],
     });
-    expect(db.exportJson()).toEqual(seed);
+    const precise = { $timestamp: "2024-05-01T09:30:00.123456Z" };
+    expect(db.exportJson()).toEqual({
+      documents: {
+        ...seed.documents,
+        "products/p1": { ...seed.documents["products/p1"], precise },
+      },
+    });
   });
 
   it("imports to the server: the device knows a document once it has read or watched it", async () => {

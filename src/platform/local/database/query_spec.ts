@@ -65,7 +65,10 @@ export function makeFilter(fieldPath: string, op: WhereFilterOp, value: unknown)
       );
     }
   }
-  // the values of a list filter may themselves be arrays, matched as whole values
+  // the values of an in or not-in filter may themselves be arrays, matched as whole values
+  if (op === "array-contains-any" && (value as unknown[]).some(Array.isArray)) {
+    throw invalid("Function where() called with invalid data. Nested arrays are not supported");
+  }
   const stored = LIST_OPERATORS.has(op)
     ? (value as unknown[]).map((element, i) => toStoredValue(element, `${fieldPath}[${i}]`, false))
     : toStoredValue(value, fieldPath, false);
@@ -80,6 +83,26 @@ export function makeOrdering(fieldPath: string, direction: OrderByDirection = "a
     );
   }
   return { field, fieldText: fieldPath, descending: direction === "desc" };
+}
+
+// the operators that a query may not hold beside each one, on any fields, as the SDK refuses them
+const CONFLICTING_OPERATORS: Partial<Record<WhereFilterOp, readonly WhereFilterOp[]>> = {
+  "!=": ["!=", "not-in"],
+  in: ["not-in"],
+  "array-contains-any": ["not-in"],
+  "not-in": ["array-contains-any", "in", "not-in", "!="],
+};
+
+/** Rejects a filter that cannot stand beside the query's other filters. */
+export function checkNewFilter(filters: readonly Filter[], filter: Filter): void {
+  const conflicting = CONFLICTING_OPERATORS[filter.op] ?? [];
+  const other = filters.find((existing) => conflicting.includes(existing.op));
+  if (other === undefined) return;
+  throw invalid(
+    other.op === filter.op
+      ? `Invalid query. You cannot use more than one '${filter.op}' filter.`
+      : `Invalid query. You cannot use '${filter.op}' filters with '${other.op}' filters.`,
+  );
 }
 
 /** Rejects a second ordering on a field that the query already orders by. */

@@ -19,6 +19,7 @@ import { deleteMutation, type Mutation, parseSet, parseUpdate } from "./mutation
 import { autoId, checkDocumentId, collectionPathSegments, documentPathSegments } from "./paths";
 import {
   checkLimit,
+  checkNewFilter,
   checkNewOrdering,
   QueryMatcher as Matcher,
   makeFilter,
@@ -60,6 +61,7 @@ export class LocalQuery implements Query {
 
   where(fieldPath: string, op: WhereFilterOp, value: unknown): Query {
     const filter = makeFilter(fieldPath, op, value);
+    checkNewFilter(this.spec.filters, filter);
     return new LocalQuery(this.db, { ...this.spec, filters: [...this.spec.filters, filter] });
   }
 

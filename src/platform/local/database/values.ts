@@ -169,6 +169,12 @@ export function listContains(list: readonly StoredValue[], value: StoredValue): 
   return false;
 }
 
+/** The timestamp as the server keeps it: to the microsecond, the rest rounded down. */
+export function toMicros(stamp: Timestamp): Timestamp {
+  const rest = stamp.nanoseconds % 1000;
+  return rest === 0 ? stamp : new Timestamp(stamp.seconds, stamp.nanoseconds - rest);
+}
+
 export function invalid(message: string): DatabaseError {
   return new DatabaseError("invalid-argument", message);
 }
@@ -223,10 +229,16 @@ export function toStoredValue(value: unknown, where: string, write = true): Stor
       throw invalid(`Unsupported field value: a ${typeof value} (found in field ${where})`);
   }
   if (value === null) return null;
-  if (value instanceof Timestamp || value instanceof GeoPoint) return value;
+  if (value instanceof Timestamp) return toMicros(value);
+  if (value instanceof GeoPoint) return value;
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) throw invalid(`Invalid date (found in field ${where})`);
-    return Timestamp.fromDate(value);
+    try {
+      return Timestamp.fromDate(value);
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+      throw invalid(`Date out of range: ${error.message} (found in field ${where})`);
+    }
   }
   if (Array.isArray(value)) {
     return value.map((element, index) => {
