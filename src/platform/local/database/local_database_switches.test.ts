@@ -310,19 +310,38 @@ describe("transactions", () => {
   });
 
   it("reads the server, not this device's pending writes, and refuses reads after writes", async () => {
-    const { db } = setup();
-    db.setOffline(true);
+    const { db, clock } = setup({ latencyMs: 100 });
+    const local = record<DocumentSnapshot>();
+    db.doc("c/a").onSnapshot(local.observer);
+    const seen: boolean[] = [];
+    let settled = false;
+    const transaction = db
+      .runTransaction(async (tx) => {
+        seen.push((await tx.get(db.doc("c/a"))).exists);
+      })
+      .finally(() => {
+        settled = true;
+      });
+    // made while the transaction's first read is on its way: shown on the device at once,
+    // stored by the server after that read is answered
+    clock.advance(50);
     void db.doc("c/a").set({ v: "pending" });
-    db.setOffline(false);
-    // the write above is committed after the transaction has read
-    const seen = await db.runTransaction(async (tx) => (await tx.get(db.doc("c/a"))).exists);
-    expect(typeof seen).toBe("boolean");
-    await expect(
-      db.runTransaction(async (tx) => {
-        tx.set(db.doc("c/b"), { v: 1 });
-        await tx.get(db.doc("c/a"));
-      }),
-    ).rejects.toMatchObject({ code: "invalid-argument" });
+    await db.whenIdle();
+    expect(local.events.map((s) => [s.data(), s.metadata.hasPendingWrites])).toEqual([
+      [{ v: "pending" }, true],
+    ]);
+    for (let turn = 0; turn < 40 && !settled; turn++) {
+      clock.advance(50);
+      await db.whenIdle();
+    }
+    await transaction;
+    // the first attempt saw the server without the write; the write then changed what it read
+    expect(seen).toEqual([false, true]);
+    const readAfterWrite = db.runTransaction(async (tx) => {
+      tx.set(db.doc("c/b"), { v: 1 });
+      await tx.get(db.doc("c/a"));
+    });
+    await expect(readAfterWrite).rejects.toMatchObject({ code: "invalid-argument" });
   });
 });
 
