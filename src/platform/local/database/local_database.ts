@@ -16,16 +16,22 @@ import {
 } from "../../database";
 import { Timestamp } from "../../timestamp";
 import { Activity } from "./activity";
-import { DeviceView, type LocalView, type PendingBatch, type ViewDoc } from "./device_view";
+import { DeviceView, type PendingBatch, type ViewDoc } from "./device_view";
 import { splitPath } from "./doc_maps";
 import type { DatabaseJson } from "./json_format";
 import { Link, offlineError, retriesTransaction, type ScriptedFailure } from "./link";
-import { DocListener, type Listener, ListenerRegistry, QueryListener, report } from "./listeners";
+import {
+  DocListener,
+  type Listener,
+  ListenerRegistry,
+  type ListenerSource,
+  QueryListener,
+  report,
+} from "./listeners";
 import { type Mutation, parseUpdate } from "./mutations";
 import { collectionPathSegments, documentPathSegments } from "./paths";
 import { PersistQueue, restorePersisted, type StoredDocument } from "./persist_queue";
 import type { DatabasePersistence } from "./persistence";
-import type { QueryMatcher } from "./query_spec";
 import {
   LocalCollectionReference,
   LocalDocumentReference,
@@ -72,6 +78,8 @@ export class LocalDatabase implements Database, WriteEngine {
   private readonly link: Link;
   private readonly activity = new Activity();
   private readonly listeners = new ListenerRegistry(this.activity);
+  /** What listeners read: the device's view, and whether the link is down. */
+  private readonly source: ListenerSource;
   private readonly persistence: DatabasePersistence | undefined;
   private readonly onPersistenceError: (error: unknown) => void;
   private readonly unsaved: PersistQueue | undefined;
@@ -89,10 +97,19 @@ export class LocalDatabase implements Database, WriteEngine {
     );
     this.onPersistenceError = options.onPersistenceError ?? report;
     this.unsaved = this.persistence && new PersistQueue(this.persistence, this.onPersistenceError);
-    this.view = new DeviceView({
+    const view = new DeviceView({
       changed: (path) => this.listeners.markDirty(path),
       firstCached: (path) => this.unsaved?.cached(path),
     });
+    const link = this.link;
+    this.view = view;
+    this.source = {
+      get offline() {
+        return link.offline;
+      },
+      localView: (path) => view.localView(path),
+      cacheView: (matcher) => view.cacheView(matcher),
+    };
   }
 
   // ---- the port ----
@@ -312,9 +329,8 @@ export class LocalDatabase implements Database, WriteEngine {
     observer: SnapshotObserver<QuerySnapshot>,
     options?: SnapshotListenOptions,
   ): Unsubscribe {
-    const source = this.listenerSource();
     const includeMetadata = options?.includeMetadataChanges ?? false;
-    return this.startListener(new QueryListener(source, query, observer, includeMetadata));
+    return this.startListener(new QueryListener(this.source, query, observer, includeMetadata));
   }
 
   /** @internal */
@@ -323,9 +339,8 @@ export class LocalDatabase implements Database, WriteEngine {
     observer: SnapshotObserver<DocumentSnapshot>,
     options?: SnapshotListenOptions,
   ): Unsubscribe {
-    const source = this.listenerSource();
     const includeMetadata = options?.includeMetadataChanges ?? false;
-    return this.startListener(new DocListener(source, ref, observer, includeMetadata));
+    return this.startListener(new DocListener(this.source, ref, observer, includeMetadata));
   }
 
   /** @internal The server's state of a document, for transactions. */
@@ -360,18 +375,6 @@ export class LocalDatabase implements Database, WriteEngine {
       return viewSnapshot(query, doc, fromCache);
     });
     return new LocalQuerySnapshot(snapshots, metadataOf(fromCache, pendingWrites));
-  }
-
-  private listenerSource() {
-    const link = this.link;
-    const view = this.view;
-    return {
-      get offline() {
-        return link.offline;
-      },
-      localView: (path: string): LocalView => view.localView(path),
-      cacheView: (matcher: QueryMatcher): ViewDoc[] => view.cacheView(matcher),
-    };
   }
 
   /**
