@@ -33,7 +33,7 @@ describe("what the Sentry reporter lets leave the device", () => {
     session.self = session;
     const scrubbed = scrubBreadcrumb({
       category: "console",
-      level: "warn",
+      level: "warning",
       message: "sign-in failed for 972501234567",
       data: {
         logger: "console",
