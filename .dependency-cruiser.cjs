@@ -6,7 +6,11 @@
 const layers = ["platform", "data_model", "data_engine", "common", "customers"];
 
 // Modules that only tests use: fixtures, fakes and random document generators.
-const testOnly = ["/testing/", "/test_support\\.ts$", "^src/data_model/codec/document_arbitrary\\.ts$"];
+const testOnly = [
+  "/testing/",
+  "/test_support\\.ts$",
+  "^src/data_model/codec/document_arbitrary\\.ts$",
+];
 const testCode = ["\\.test\\.tsx?$", ...testOnly];
 
 // Libraries that belong to one place: the cloud SDKs to their adapters, React to the app.
