@@ -1,6 +1,6 @@
 import { BannerConfiguration } from "../../data_model/banner_configuration";
 import { Category } from "../../data_model/category";
-import { displayText } from "../../data_model/codec/display_text";
+import { displayText, stringHash } from "../../data_model/codec/display_text";
 import { isJsonMap, type JsonMap, kindOf } from "../../data_model/codec/json_map";
 import { Collection } from "../../data_model/collection";
 import { CustomerCreditTransaction } from "../../data_model/customer_credit_transaction";
@@ -81,9 +81,11 @@ export class BaseConverter<T extends Jsonazible> extends MapConverter<T> {
 const MAX_REMEMBERED_FAILURES = 1000;
 const reportedFailures = new Set<string>();
 
+/** The class, the id and a hash of the document's text: one key per version of a document. */
 function versionKey(typeName: string, map: JsonMap): string | null {
   try {
-    return `${typeName}\u0000${JSON.stringify(map)}`;
+    const id = isJsonMap(map) ? String(map.id) : "";
+    return `${typeName}\u0000${id}\u0000${stringHash(JSON.stringify(map) ?? "")}`;
   } catch {
     return null;
   }
