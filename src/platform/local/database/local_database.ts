@@ -152,7 +152,8 @@ export class LocalDatabase implements Database {
     this._offline = options.offline ?? false;
     this._latencyMs = options.latencyMs ?? 0;
     this.onPersistenceError = options.onPersistenceError ?? report;
-    this.unsaved = this.persistence && new PersistQueue(this.persistence, this.onPersistenceError);
+    this.unsaved =
+      this.persistence && new PersistQueue(this.persistence, this.onPersistenceError, this.clock);
   }
 
   // ---- the port ----
