@@ -41,9 +41,9 @@ export interface CreateLocalDatabaseOptions {
   onStorageNotice?: (notice: StorageNotice) => void;
   /**
    * Another page owns the store: the start waits, reading and writing
-   * nothing; `useHere` asks that page to let go, and the start goes on once it has.
+   * nothing; `takeOver` asks that page to let go, and the start goes on once it has.
    */
-  onOwnedElsewhere?: (useHere: () => void) => void;
+  onOwnedElsewhere?: (takeOver: () => void) => void;
   /** This page let another one take the store over: it writes nothing more. */
   onHandedOver?: () => void;
 }

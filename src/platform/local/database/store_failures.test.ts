@@ -249,7 +249,7 @@ describe("two pages of one browser", () => {
     const clock = new ManualClock(START);
     const locks = new OriginLocks();
     const page = (events: {
-      elsewhere?: (useHere: () => void) => void;
+      elsewhere?: (takeOver: () => void) => void;
       handedOver?: () => void;
     }) => {
       const channel = new BroadcastChannel("vantry/owner");
@@ -265,17 +265,17 @@ describe("two pages of one browser", () => {
     const first = await page({ handedOver: () => (handedOver = true) });
     await first.doc("users/u1").set({ cart: ["milk"] });
 
-    let useHere: (() => void) | undefined;
+    let takeOver: (() => void) | undefined;
     let secondStarted = false;
-    const starting = page({ elsewhere: (use) => (useHere = use) }).then((db) => {
+    const starting = page({ elsewhere: (take) => (takeOver = take) }).then((db) => {
       secondStarted = true;
       return db;
     });
     await settle();
-    expect(useHere).toBeDefined();
+    expect(takeOver).toBeDefined();
     expect(secondStarted).toBe(false);
 
-    useHere?.();
+    takeOver?.();
     const second = await starting;
     expect(handedOver).toBe(true);
     expect((await second.doc("users/u1").get()).data()).toEqual({ cart: ["milk"] });

@@ -21,10 +21,10 @@ export interface ClaimStoreOptions {
   locks: StoreLocks;
   channel: OwnerChannel;
   /**
-   * Another page owns the store, and the claim waits. `useHere` asks that page
+   * Another page owns the store, and the claim waits. `takeOver` asks that page
    * to let go; the claim goes on once it has.
    */
-  onOwnedElsewhere: (useHere: () => void) => void;
+  onOwnedElsewhere: (takeOver: () => void) => void;
 }
 
 /**
