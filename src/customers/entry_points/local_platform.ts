@@ -90,17 +90,13 @@ export async function createLocalPlatform(
     onOwnedElsewhere: (takeOver) => {
       if (takeOverAsked()) takeOver();
       else {
-        notices.next({
-          kind: "openElsewhere",
-          useHere: () => {
-            notices.next(null);
-            takeOver();
-          },
-        });
+        // stays up until the other tab has let go
+        notices.next({ kind: "openElsewhere", useHere: takeOver });
       }
     },
     onHandedOver: () => notices.next({ kind: "openElsewhere", useHere: reloadAndTakeOver }),
   });
+  if (notices.value?.kind === "openElsewhere") notices.next(null);
   const device = createBrowserDeviceServices({ clock, packageInfo });
   return {
     platform: { clock, database, ...cloud.services, ...device },

@@ -173,7 +173,7 @@ export class LocalDatabase implements Database, WriteEngine {
     this.commitToServer(importMutations(json), false, false);
   }
 
-  /** Resolves once every change so far is in the persistence store. */
+  /** Resolves once every change so far is in the persistence store; rejects when the store refuses them (they are kept and tried again). */
   async flushPersistence(): Promise<void> {
     await this.unsaved?.flush();
   }

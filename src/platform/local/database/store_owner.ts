@@ -33,8 +33,9 @@ export interface ClaimStoreOptions {
  */
 export class StoreOwnership {
   private release: (() => void) | undefined;
-  private beforeRelease: () => Promise<void> = async () => {};
-  private afterRelease: () => void = () => {};
+  private handOverTo: { prepare: () => Promise<void>; handedOver: () => void } | undefined;
+  /** Another page asked before this one was ready to hand over. */
+  private asked = false;
 
   constructor(
     private readonly name: string,
@@ -51,6 +52,7 @@ export class StoreOwnership {
             resolve(false);
             return undefined;
           }
+          this.channel.addEventListener("message", this.onMessage);
           resolve(true);
           return new Promise<void>((release) => {
             this.release = release;
@@ -70,9 +72,8 @@ export class StoreOwnership {
    * writes, the lock is let go, then `handedOver` runs.
    */
   onHandOver(prepare: () => Promise<void>, handedOver: () => void): void {
-    this.beforeRelease = prepare;
-    this.afterRelease = handedOver;
-    this.channel.addEventListener("message", this.onMessage);
+    this.handOverTo = { prepare, handedOver };
+    if (this.asked) void this.handOver();
   }
 
   /** Lets go of the store without being asked (it could not be opened, say). */
@@ -86,16 +87,20 @@ export class StoreOwnership {
 
   private readonly onMessage = (event: Event): void => {
     const data = (event as MessageEvent).data as { type?: unknown } | null;
-    if (data?.type !== LET_GO || this.release === undefined) return;
-    void this.handOver();
+    if (data?.type !== LET_GO) return;
+    this.asked = true;
+    if (this.handOverTo !== undefined) void this.handOver();
   };
 
   private async handOver(): Promise<void> {
+    const to = this.handOverTo;
+    if (to === undefined || this.release === undefined) return;
+    this.handOverTo = undefined;
     try {
-      await this.beforeRelease();
+      await to.prepare();
     } finally {
       this.letGo();
-      this.afterRelease();
+      to.handedOver();
     }
   }
 }
