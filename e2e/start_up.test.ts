@@ -33,7 +33,7 @@ test("where the browser refuses storage, the app starts in memory, reports it an
   });
   await page.goto("/");
   await expect(splash(page)).toBeVisible();
-  const notice = page.getByRole("status").filter({ hasText: "لا يسمح لـ Vantry بحفظ بياناته" });
+  const notice = page.getByRole("status").filter({ hasText: "لا يستطيع Vantry حفظ بياناته" });
   await expect(notice).toBeVisible();
   await notice.getByRole("button", { name: "إغلاق" }).click();
   await expect(notice).toBeHidden();

@@ -15,7 +15,8 @@ const texts: InEachLanguage<{
   ar: {
     openElsewhere: "Vantry مفتوح في علامة تبويب أخرى.",
     useHere: "استخدمه هنا",
-    memoryOnly: "هذا المتصفح لا يسمح لـ Vantry بحفظ بياناته: ما تفعله هنا يضيع عند إغلاق الصفحة.",
+    memoryOnly:
+      "لا يستطيع Vantry حفظ بياناته في هذا المتصفح الآن: ما تفعله هنا يضيع عند إغلاق الصفحة.",
     dismiss: "إغلاق",
     reloadNeeded: "توقف Vantry عن الحفظ في علامة التبويب هذه. أعد تحميل الصفحة للمتابعة.",
     reload: "إعادة التحميل",
@@ -23,7 +24,7 @@ const texts: InEachLanguage<{
   he: {
     openElsewhere: "Vantry פתוחה בכרטיסייה אחרת.",
     useHere: "להשתמש כאן",
-    memoryOnly: "הדפדפן הזה לא מאפשר ל-Vantry לשמור נתונים: מה שתעשו כאן יאבד כשהדף ייסגר.",
+    memoryOnly: "Vantry לא יכולה לשמור כרגע נתונים בדפדפן הזה: מה שתעשו כאן יאבד כשהדף ייסגר.",
     dismiss: "סגירה",
     reloadNeeded: "Vantry הפסיקה לשמור בכרטיסייה הזו. יש לטעון מחדש את הדף כדי להמשיך.",
     reload: "טעינה מחדש",
@@ -32,7 +33,7 @@ const texts: InEachLanguage<{
     openElsewhere: "Vantry is open in another tab.",
     useHere: "Use it here",
     memoryOnly:
-      "This browser does not let Vantry keep its data: what you do here is lost when the page closes.",
+      "Vantry cannot keep its data in this browser now: what you do here is lost when the page closes.",
     dismiss: "Dismiss",
     reloadNeeded: "Vantry stopped saving in this tab. Reload the page to go on.",
     reload: "Reload",

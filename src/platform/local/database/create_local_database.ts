@@ -127,6 +127,8 @@ export async function createLocalDatabase(
     offline: options.offline,
     onPersistenceError: onError,
   });
+  const restored = await database.loadPersisted();
+  if (!restored && options.seed !== undefined) database.importJson(options.seed);
   opened?.owner?.onHandOver(
     async () => {
       await database.flushPersistence().catch((cause: unknown) => {
@@ -136,7 +138,5 @@ export async function createLocalDatabase(
     },
     () => options.onHandedOver?.(),
   );
-  const restored = await database.loadPersisted();
-  if (!restored && options.seed !== undefined) database.importJson(options.seed);
   return database;
 }

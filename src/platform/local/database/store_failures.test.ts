@@ -6,7 +6,7 @@ import { createLocalDatabase, type StorageNotice } from "./create_local_database
 import { IndexedDbPersistence } from "./indexed_db_persistence";
 import { LocalDatabase } from "./local_database";
 import type { DatabasePersistence, PersistedChanges } from "./persistence";
-import type { StoreLocks } from "./store_owner";
+import { claimStore, type StoreLocks } from "./store_owner";
 import { START, settle } from "./test_support";
 
 /** The browser's store, whose next writes can be made to fail. */
@@ -286,5 +286,44 @@ describe("two pages of one browser", () => {
     await first.doc("users/u1").set({ cart: [] });
     await first.flushPersistence();
     expect(await storedFields(indexedDB, "users/u1")).toEqual({ cart: ["milk", "bread"] });
+  });
+
+  it("hands over when asked while the owner is still starting, once it is ready", async () => {
+    const locks = new OriginLocks();
+    const channel = () => {
+      const made = new BroadcastChannel("vantry/owner");
+      channels.push(made);
+      return made;
+    };
+    const owner = await claimStore({
+      name: "vantry",
+      locks,
+      channel: channel(),
+      onOwnedElsewhere: () => {},
+    });
+    // a third page hears the request as the owner does, just after it
+    const overheard = channel();
+    const asked = new Promise((resolve) => overheard.addEventListener("message", resolve));
+    let claimed = false;
+    const claiming = claimStore({
+      name: "vantry",
+      locks,
+      channel: channel(),
+      onOwnedElsewhere: (takeOver) => takeOver(),
+    }).then(() => {
+      claimed = true;
+    });
+    await asked;
+    expect(claimed).toBe(false);
+
+    const steps: string[] = [];
+    owner.onHandOver(
+      async () => {
+        steps.push("finished writing");
+      },
+      () => steps.push("handed over"),
+    );
+    await claiming;
+    expect(steps).toEqual(["finished writing", "handed over"]);
   });
 });
