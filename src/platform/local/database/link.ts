@@ -1,5 +1,6 @@
 import type { Clock } from "../../clock";
 import { DatabaseError, type DatabaseErrorCode } from "../../database";
+import type { Activity } from "./activity";
 
 export type FaultOperation = "read" | "write" | "transaction" | "listen";
 
@@ -27,6 +28,7 @@ export class Link {
 
   constructor(
     private readonly clock: Clock,
+    private readonly activity: Activity,
     offline: boolean,
     latencyMs: number,
   ) {
@@ -75,7 +77,7 @@ export class Link {
   }
 
   afterRoundTrip(callback: () => void): void {
-    if (this._latencyMs <= 0) queueMicrotask(callback);
+    if (this._latencyMs <= 0) this.activity.defer(callback);
     else this.clock.setTimeout(callback, this._latencyMs);
   }
 }

@@ -5,6 +5,7 @@ import type {
   SnapshotObserver,
   Unsubscribe,
 } from "../../database";
+import type { Activity } from "./activity";
 import type { LocalView, ViewDoc } from "./device_view";
 import { entryOf, splitPath } from "./doc_maps";
 import type { QueryMatcher } from "./query_spec";
@@ -212,6 +213,8 @@ export class ListenerRegistry {
   private toEmit = new Set<Listener>();
   private flushScheduled = false;
 
+  constructor(private readonly activity: Activity) {}
+
   /** Registers a listener; the returned function takes it off again. */
   add(listener: QueryListener | DocListener): Unsubscribe {
     const registry: Map<string, Set<Listener>> = listener instanceof QueryListener
@@ -252,7 +255,7 @@ export class ListenerRegistry {
   private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    queueMicrotask(() => this.flush());
+    this.activity.defer(() => this.flush());
   }
 
   /** Delivers what changed since the last flush, one snapshot per listener at most. */

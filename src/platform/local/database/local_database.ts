@@ -12,14 +12,16 @@ import {
   type Transaction,
   type Unsubscribe,
   type WriteBatch,
+  type WriteData,
 } from "../../database";
 import { Timestamp } from "../../timestamp";
+import { Activity } from "./activity";
 import { DeviceView, type LocalView, type PendingBatch, type ViewDoc } from "./device_view";
 import { splitPath } from "./doc_maps";
 import type { DatabaseJson } from "./json_format";
 import { Link, offlineError, type ScriptedFailure } from "./link";
 import { DocListener, type Listener, ListenerRegistry, QueryListener, report } from "./listeners";
-import type { Mutation } from "./mutations";
+import { type Mutation, parseUpdate } from "./mutations";
 import { collectionPathSegments, documentPathSegments } from "./paths";
 import { PersistQueue, restorePersisted, type StoredDocument } from "./persist_queue";
 import type { DatabasePersistence } from "./persistence";
@@ -68,7 +70,8 @@ export class LocalDatabase implements Database, WriteEngine {
   private readonly server = new ServerStore();
   private readonly view: DeviceView;
   private readonly link: Link;
-  private readonly listeners = new ListenerRegistry();
+  private readonly activity = new Activity();
+  private readonly listeners = new ListenerRegistry(this.activity);
   private readonly persistence: DatabasePersistence | undefined;
   private readonly onPersistenceError: (error: unknown) => void;
   private readonly unsaved: PersistQueue | undefined;
@@ -78,7 +81,12 @@ export class LocalDatabase implements Database, WriteEngine {
   constructor(options: LocalDatabaseOptions) {
     this.clock = options.clock;
     this.persistence = options.persistence;
-    this.link = new Link(options.clock, options.offline ?? false, options.latencyMs ?? 0);
+    this.link = new Link(
+      options.clock,
+      this.activity,
+      options.offline ?? false,
+      options.latencyMs ?? 0,
+    );
     this.onPersistenceError = options.onPersistenceError ?? report;
     this.unsaved =
       this.persistence && new PersistQueue(this.persistence, this.onPersistenceError, this.clock);
@@ -173,7 +181,32 @@ export class LocalDatabase implements Database, WriteEngine {
     this.commitToServer(importMutations(json), false, false);
   }
 
-  /** Resolves once every change so far is in the persistence store; rejects when the store refuses them (they are kept and tried again). */
+  /**
+   * Writes as another writer would (the store changing an order's status, say):
+   * a dotted-path update of a document the server holds, which this device
+   * sees only where it has read or listens. Fails with `not-found` when there
+   * is no such document.
+   */
+  updateOnServer(path: string, data: WriteData): void {
+    this.commitToServer([parseUpdate(documentPathSegments(path).join("/"), data)], true, false);
+  }
+
+  /**
+   * Resolves once the engine has done all it can before the clock moves on:
+   * commits, snapshot deliveries, listener starts and the persistence store's
+   * writes. Round trips that wait for latency are left to the clock.
+   */
+  async whenIdle(): Promise<void> {
+    do {
+      await this.activity.idle();
+      await this.flushPersistence();
+    } while (this.activity.pending);
+  }
+
+  /**
+   * Resolves once every change so far is in the persistence store; rejects
+   * when the store refuses them (they are kept and tried again).
+   */
   async flushPersistence(): Promise<void> {
     await this.unsaved?.flush();
   }
@@ -372,7 +405,7 @@ export class LocalDatabase implements Database, WriteEngine {
 
   private startListener(listener: QueryListener | DocListener): Unsubscribe {
     const stop = this.listeners.add(listener);
-    queueMicrotask(() => {
+    this.activity.defer(() => {
       if (!listener.active) return;
       const fault = this.link.takeFault("listen", [listener.path]);
       if (fault !== undefined) {

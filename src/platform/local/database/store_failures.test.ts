@@ -56,7 +56,7 @@ async function profile() {
   const reload = async () => {
     flaky.close();
     const again = await createLocalDatabase({ clock, persistence: { indexedDB, name: "vantry" } });
-    await settle();
+    await again.whenIdle();
     return again;
   };
   return { clock, errors, flaky, db, reload };
@@ -76,8 +76,7 @@ describe("a store write that fails", () => {
 
     flaky.failNext();
     db.setOffline(false);
-    await settle();
-    await flaky.lastAttempt();
+    await expect(db.whenIdle()).rejects.toMatchObject({ name: "QuotaExceededError" });
     expect(errors).toEqual([expect.objectContaining({ name: "QuotaExceededError" })]);
     // the user document alone changes afterwards
     await db.doc("users/u1").update({ name: "Dana" });
