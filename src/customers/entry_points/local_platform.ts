@@ -70,6 +70,7 @@ export async function createLocalPlatform(
   options: LocalPlatformOptions,
 ): Promise<{ platform: Platform; smsOutbox: SmsOutbox }> {
   const { notices } = options;
+  const takeOverAtOnce = takeOverAsked();
   const clock = new SystemClock();
   let database: Database | undefined;
   const cloud = createLocalCloud({
@@ -88,7 +89,7 @@ export async function createLocalPlatform(
       void crashReporter.recordError(error, null, { reason: "The local database's store failed" }),
     onStorageNotice: (kind) => notices.next({ kind }),
     onOwnedElsewhere: (takeOver) => {
-      if (takeOverAsked()) takeOver();
+      if (takeOverAtOnce) takeOver();
       else {
         // stays up until the other tab has let go
         notices.next({ kind: "openElsewhere", useHere: takeOver });
