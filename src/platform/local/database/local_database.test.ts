@@ -4,7 +4,7 @@ import { DatabaseError } from "../../database";
 import { arrayRemove, arrayUnion, increment, serverTimestamp } from "../../field_value";
 import { Timestamp } from "../../timestamp";
 import type { LocalDatabase } from "./local_database";
-import { record, START, settle, setup } from "./test_support";
+import { record, START, setup } from "./test_support";
 
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
 
@@ -97,15 +97,15 @@ describe("LocalDatabase listeners", () => {
     const { events, observer } = record<QuerySnapshot>();
     const stop = db.collection("orders").where("user", "==", "u1").onSnapshot(observer);
     expect(events).toHaveLength(0);
-    await settle();
+    await db.whenIdle();
     const batch = db.batch();
     batch.set(db.doc("orders/o2"), { user: "u1", n: 2 });
     batch.set(db.doc("orders/o3"), { user: "u2", n: 3 });
     void batch.commit();
-    await settle();
+    await db.whenIdle();
     stop();
     void db.doc("orders/o4").set({ user: "u1" });
-    await settle();
+    await db.whenIdle();
     // the cached snapshot, then the batch; the server's confirmations change no data
     expect(events.map(ids)).toEqual([["o1"], ["o1", "o2"]]);
     expect(events.map((s) => s.metadata.fromCache)).toEqual([true, false]);
@@ -119,7 +119,7 @@ describe("LocalDatabase listeners", () => {
     const withMetadata = record<QuerySnapshot>();
     db.collection("orders").onSnapshot(plain.observer);
     db.collection("orders").onSnapshot(withMetadata.observer, { includeMetadataChanges: true });
-    await settle();
+    await db.whenIdle();
     expect(withMetadata.events.map((s) => s.metadata.fromCache)).toEqual([true, false]);
     expect(plain.events.map((s) => s.metadata.fromCache)).toEqual([true]);
   });
@@ -129,14 +129,14 @@ describe("LocalDatabase listeners", () => {
     const { events, observer } = record<DocumentSnapshot>();
     db.doc("orders/o1").onSnapshot(observer, { includeMetadataChanges: true });
     clock.advance(100);
-    await settle();
+    await db.whenIdle();
     const write = db.doc("orders/o1").set({ placedTime: serverTimestamp() });
-    await settle();
+    await db.whenIdle();
     expect(events.at(-1)?.metadata.hasPendingWrites).toBe(true);
     expect(events.at(-1)?.data()).toEqual({ placedTime: null });
     clock.advance(100);
     await write;
-    await settle();
+    await db.whenIdle();
     expect(events.at(-1)?.metadata.hasPendingWrites).toBe(false);
     // the server's clock when the write arrived, one latency after it was made
     expect(events.at(-1)?.get("placedTime")).toEqual(Timestamp.fromMillis(START + 200));
@@ -200,5 +200,63 @@ describe("LocalDatabase bad input", () => {
     const { db } = setup();
     await expect(db.doc("c/none").update({ a: 1 })).rejects.toMatchObject({ code: "not-found" });
     expect((await db.doc("c/none").get()).exists).toBe(false);
+  });
+});
+
+describe("LocalDatabase as the server's other writers see it", () => {
+  it("changes fields on the server, seen where this device reads or listens", async () => {
+    const { db, clock } = setup();
+    db.importJson({ documents: { "orders/o1": { status: "placed", n: 1 }, "orders/o2": {} } });
+    const { events, observer } = record<DocumentSnapshot>();
+    db.doc("orders/o1").onSnapshot(observer);
+    await db.whenIdle();
+    clock.advance(1000);
+    db.updateOnServer("orders/o1", { status: "picking", n: increment(1), at: serverTimestamp() });
+    db.updateOnServer("orders/o2", { status: "picking" });
+    await db.whenIdle();
+    expect(events.map((s) => s.data())).toEqual([
+      { status: "placed", n: 1 },
+      { status: "picking", n: 2, at: Timestamp.fromMillis(START + 1000) },
+    ]);
+    // never read here: offline, this device cannot know it
+    db.setOffline(true);
+    await expect(db.doc("orders/o2").get()).rejects.toMatchObject({ code: "unavailable" });
+    expect(() => db.updateOnServer("orders/none", { status: "x" })).toThrow(
+      expect.objectContaining({ code: "not-found" }),
+    );
+  });
+});
+
+describe("LocalDatabase.whenIdle", () => {
+  it("resolves once writes are stored and listeners told, without moving the clock", async () => {
+    const { db } = setup();
+    const { events, observer } = record<QuerySnapshot>();
+    db.collection("orders").onSnapshot(observer, { includeMetadataChanges: true });
+    let stored = false;
+    void db
+      .doc("orders/o1")
+      .set({ n: 1 })
+      .then(() => {
+        stored = true;
+      });
+    await db.whenIdle();
+    expect(stored).toBe(true);
+    expect(events.at(-1)?.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
+  });
+
+  it("leaves round trips that wait for latency to the clock", async () => {
+    const { db, clock } = setup({ latencyMs: 50 });
+    let stored = false;
+    void db
+      .doc("orders/o1")
+      .set({ n: 1 })
+      .then(() => {
+        stored = true;
+      });
+    await db.whenIdle();
+    expect(stored).toBe(false);
+    clock.advance(50);
+    await db.whenIdle();
+    expect(stored).toBe(true);
   });
 });

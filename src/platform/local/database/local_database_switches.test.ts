@@ -7,7 +7,7 @@ import { Timestamp } from "../../timestamp";
 import { ManualClock } from "../manual_clock";
 import { createLocalDatabase } from "./create_local_database";
 import type { LocalDatabase } from "./local_database";
-import { record, START, settle, setup } from "./test_support";
+import { record, START, setup } from "./test_support";
 
 describe("offline", () => {
   it("fails server reads, answers default reads from the cache and keeps writes pending", async () => {
@@ -41,7 +41,7 @@ describe("offline", () => {
       });
     const local = await db.doc("users/u1").get();
     expect([local.data(), local.metadata.hasPendingWrites]).toEqual([{ at: null }, true]);
-    await settle();
+    await db.whenIdle();
     expect(stored).toBe(false);
 
     db.setOffline(false);
@@ -77,13 +77,13 @@ describe("offline", () => {
     const plain = record<DocumentSnapshot>();
     db.collection("orders").onSnapshot(metadata.observer, { includeMetadataChanges: true });
     db.doc("orders/o1").onSnapshot(plain.observer);
-    await settle();
+    await db.whenIdle();
     db.setOffline(true);
-    await settle();
+    await db.whenIdle();
     void db.doc("orders/o1").update({ status: "picking" });
-    await settle();
+    await db.whenIdle();
     db.setOffline(false);
-    await settle();
+    await db.whenIdle();
     expect(metadata.events.map((s) => [s.metadata.fromCache, s.metadata.hasPendingWrites])).toEqual(
       [
         [true, false],
@@ -103,7 +103,7 @@ describe("offline", () => {
     db.setOffline(true);
     const { events } = record<QuerySnapshot>();
     db.collection("orders").onSnapshot({ next: (s) => events.push(s) });
-    await settle();
+    await db.whenIdle();
     expect(events.map((s) => [s.size, s.metadata.fromCache])).toEqual([[0, true]]);
   });
 });
@@ -118,9 +118,9 @@ describe("latency", () => {
       .then(() => {
         done = true;
       });
-    await settle();
+    await db.whenIdle();
     clock.advance(299);
-    await settle();
+    await db.whenIdle();
     expect(done).toBe(false);
     clock.advance(1);
     await write;
@@ -172,9 +172,9 @@ describe("scripted failures", () => {
     db.failNext({ operation: "listen", code: "permission-denied" });
     const { events, errors, observer } = record<QuerySnapshot>();
     db.collection("orders").onSnapshot(observer);
-    await settle();
+    await db.whenIdle();
     void db.doc("orders/o1").set({ a: 1 });
-    await settle();
+    await db.whenIdle();
     expect(events).toHaveLength(0);
     expect(errors.map((e) => e.code)).toEqual(["permission-denied"]);
   });
@@ -301,11 +301,11 @@ describe("import, export and persistence", () => {
     const { db } = setup();
     const { events, observer } = record<QuerySnapshot>();
     db.collection("users").onSnapshot(observer);
-    await settle();
+    await db.whenIdle();
     db.importJson(seed);
-    await settle();
+    await db.whenIdle();
     db.importJson({ documents: { "users/u2": { name: "Noa" } } });
-    await settle();
+    await db.whenIdle();
     expect(events.map((snapshot) => snapshot.docs.map((doc) => doc.id))).toEqual([[], ["u2"]]);
 
     db.setOffline(true);
