@@ -5,6 +5,29 @@
  */
 const layers = ["platform", "data_model", "data_engine", "common", "customers"];
 
+// Modules that only tests use: fixtures, fakes and random document generators.
+const testOnly = [
+  "/testing/",
+  "/test_support\\.ts$",
+  "^src/data_model/codec/document_arbitrary\\.ts$",
+];
+const testCode = ["\\.test\\.tsx?$", ...testOnly];
+
+// Libraries that belong to one place: the cloud SDKs to their adapters, React to the app.
+const packageHomes = [
+  {
+    name: "cloud-sdks-only-in-their-adapters",
+    packages: "(firebase|@firebase/[^/]+|@sentry/[^/]+|@sentry-internal/[^/]+)",
+    home: "^src/platform/firebase/",
+  },
+  {
+    name: "react-only-in-the-app",
+    packages:
+      "(react|react-dom|scheduler|vaul|sonner|input-otp|embla-carousel-react|@radix-ui/react-[^/]+|@tanstack/react-[^/]+|@vis\\.gl/react-google-maps)",
+    home: "^src/customers/",
+  },
+];
+
 const layerRules = layers.slice(0, -1).map((layer, index) => ({
   name: `${layer}-imports-upward`,
   comment: `Bad layering: ${layer} may not import from ${layers.slice(index + 1).join(", ")}`,
@@ -50,6 +73,20 @@ module.exports = {
       from: {},
       to: { couldNotResolve: true },
     },
+    {
+      name: "test-only-modules-unreachable-from-app",
+      comment: "Fixtures and test helpers never reach the app's build",
+      severity: "error",
+      from: { path: "^src/", pathNot: testCode },
+      to: { path: testOnly, reachable: true },
+    },
+    ...packageHomes.map(({ name, packages, home }) => ({
+      name,
+      comment: `${packages} is imported only under ${home}`,
+      severity: "error",
+      from: { path: "^src/", pathNot: [home, "\\.test\\.tsx?$"] },
+      to: { path: `(^|/)node_modules/${packages}/` },
+    })),
     {
       name: "no-test-imports-in-app",
       comment: "App code never imports test files",

@@ -7,6 +7,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}"],
     benchmark: { include: ["bench/**/*.bench.ts"] },
     environment: "node",
+    setupFiles: ["./vitest.setup.ts"],
     restoreMocks: true,
     // Property tests run thousands of cases; a loaded CI machine must not fail them on time.
     testTimeout: 30_000,

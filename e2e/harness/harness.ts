@@ -3,13 +3,22 @@ import type { Page } from "@playwright/test";
 import { build, type Rolldown } from "vite";
 
 const harnessPath = "/__harness__";
-const entry = fileURLToPath(new URL("./device_entry.ts", import.meta.url));
-let bundled: Promise<string> | undefined;
+const entries = {
+  /** `window.device`: the browser's device services. */
+  device: "./device_entry.ts",
+  /** `window.openLocalDatabase`: the embedded database on the page's IndexedDB. */
+  database: "./database_entry.ts",
+};
+export type HarnessEntry = keyof typeof entries;
+const bundled = new Map<HarnessEntry, Promise<string>>();
 const routedPages = new WeakSet<Page>();
 
-/** Bundles the harness entry with Vite, in memory: nothing of it reaches the app's build. */
-function bundle(): Promise<string> {
-  bundled ??= build({
+/** Bundles a harness entry with Vite, in memory: nothing of it reaches the app's build. */
+function bundle(name: HarnessEntry): Promise<string> {
+  const entry = fileURLToPath(new URL(entries[name], import.meta.url));
+  const made = bundled.get(name);
+  if (made !== undefined) return made;
+  const making = build({
     configFile: false,
     logLevel: "silent",
     build: { write: false, minify: false, lib: { entry, formats: ["iife"], name: "harness" } },
@@ -19,17 +28,18 @@ function bundle(): Promise<string> {
     if (chunk === undefined || chunk.type !== "chunk") throw new Error(`No bundle for ${entry}`);
     return chunk.code;
   });
-  return bundled;
+  bundled.set(name, making);
+  return making;
 }
 
 /**
  * Opens an empty page on the app's own origin (so permissions granted to the
  * origin apply, and its storage is the app's) and loads the browser's device
- * services into it as `window.device`. Opening it again is a fresh start of
- * the page, as a reload of the app is.
+ * services into it as `window.device` (or another entry). Opening it again is
+ * a fresh start of the page, as a reload of the app is.
  */
-export async function openHarness(page: Page): Promise<void> {
-  const script = await bundle();
+export async function openHarness(page: Page, entry: HarnessEntry = "device"): Promise<void> {
+  const script = await bundle(entry);
   if (!routedPages.has(page)) {
     routedPages.add(page);
     await page.route(`**${harnessPath}`, (route) =>

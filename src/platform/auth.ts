@@ -11,8 +11,8 @@ export class AuthError extends Error {
   override readonly name = "AuthError";
   readonly code: string;
 
-  constructor(code: string, message: string) {
-    super(message);
+  constructor(code: string, message: string, options?: { cause?: unknown }) {
+    super(message, options);
     this.code = code;
   }
 }

@@ -1,4 +1,3 @@
-import { getApp } from "firebase/app";
 import { createFirebaseCloud } from "../../platform/firebase/firebase_cloud";
 import { createFirebaseDatabase } from "../../platform/firebase/firebase_database";
 import type { Platform } from "../../platform/platform";
@@ -29,7 +28,7 @@ export async function createFirebasePlatform(): Promise<{ platform: Platform }> 
     vapidKey: import.meta.env.VITE_FCM_VAPID_KEY,
   });
   // The cloud services set up the default app; the database shares it.
-  const database = createFirebaseDatabase(getApp(), { persistence: true });
+  const database = createFirebaseDatabase({ persistence: true });
   const device = createBrowserDeviceServices({ clock, packageInfo });
   return { platform: { clock, database, ...cloud, ...device } };
 }

@@ -1,5 +1,10 @@
+import { BehaviorSubject } from "rxjs";
+import type { CrashReporter } from "../../platform/crash_reporter";
 import type { Database } from "../../platform/database";
-import { createLocalDatabase } from "../../platform/local/database/create_local_database";
+import {
+  createLocalDatabase,
+  type StorageNotice,
+} from "../../platform/local/database/create_local_database";
 import { createLocalCloud } from "../../platform/local/local_cloud";
 import type { SmsOutbox } from "../../platform/local/sms_outbox";
 import type { Platform } from "../../platform/platform";
@@ -19,16 +24,80 @@ export function remoteConfigFromDatabase(database: Database) {
   };
 }
 
+/** What the person is told about where this page keeps its data. */
+export type LocalBackendNotice =
+  | { kind: StorageNotice }
+  /** Another tab owns the data; `useHere` takes it over. */
+  | { kind: "openElsewhere"; useHere: () => void };
+
+export type LocalBackendNotices = BehaviorSubject<LocalBackendNotice | null>;
+
+export function localBackendNotices(): LocalBackendNotices {
+  return new BehaviorSubject<LocalBackendNotice | null>(null);
+}
+
+// set by a tab that handed its data over and then asked for it back: it reloads and takes it at once
+const takeOverKey = "vantry-local-database/take-over";
+
+function takeOverAsked(): boolean {
+  try {
+    const asked = sessionStorage.getItem(takeOverKey) !== null;
+    sessionStorage.removeItem(takeOverKey);
+    return asked;
+  } catch {
+    return false;
+  }
+}
+
+function reloadAndTakeOver(): void {
+  try {
+    sessionStorage.setItem(takeOverKey, "1");
+  } catch {
+    // without it the reloaded page asks once more
+  }
+  location.reload();
+}
+
+export interface LocalPlatformOptions {
+  /** Shown while the platform is built as well: a second tab waits here for the person. */
+  notices: LocalBackendNotices;
+  /** Receives the crash reporter as soon as it exists, before the database is built. */
+  onCrashReporter?: (reporter: CrashReporter) => void;
+}
+
 /** The app on the embedded back end, which keeps its data in this browser. */
-export async function createLocalPlatform(): Promise<{ platform: Platform; smsOutbox: SmsOutbox }> {
+export async function createLocalPlatform(
+  options: LocalPlatformOptions,
+): Promise<{ platform: Platform; smsOutbox: SmsOutbox }> {
+  const { notices } = options;
+  const takeOverAtOnce = takeOverAsked();
   const clock = new SystemClock();
-  const database = await createLocalDatabase({ clock, persistence: true });
+  let database: Database | undefined;
   const cloud = createLocalCloud({
     clock,
     persistence: "browser",
     deepLinks: new BrowserDeepLinks(),
-    remoteConfigSource: remoteConfigFromDatabase(database),
+    remoteConfigSource: async () =>
+      database === undefined ? {} : remoteConfigFromDatabase(database)(),
   });
+  const { crashReporter } = cloud.services;
+  options.onCrashReporter?.(crashReporter);
+  database = await createLocalDatabase({
+    clock,
+    persistence: true,
+    onPersistenceError: (error) =>
+      void crashReporter.recordError(error, null, { reason: "The local database's store failed" }),
+    onStorageNotice: (kind) => notices.next({ kind }),
+    onOwnedElsewhere: (takeOver) => {
+      if (takeOverAtOnce) takeOver();
+      else {
+        // stays up until the other tab has let go
+        notices.next({ kind: "openElsewhere", useHere: takeOver });
+      }
+    },
+    onHandedOver: () => notices.next({ kind: "openElsewhere", useHere: reloadAndTakeOver }),
+  });
+  if (notices.value?.kind === "openElsewhere") notices.next(null);
   const device = createBrowserDeviceServices({ clock, packageInfo });
   return {
     platform: { clock, database, ...cloud.services, ...device },

@@ -4,4 +4,5 @@ export async function main(): Promise<void> {
   await run();
 }
 
-void main();
+// run reports its own failures; this is the last resort when even that fails
+main().catch((error: unknown) => console.error("The app could not start", error));

@@ -120,6 +120,19 @@ export function withoutConstructor<E extends object>(type: { prototype: E }): ()
 
 const idField = f.text().orElse("");
 
+/** A codec with the class it serves. */
+export interface DefinedCodec {
+  readonly type: abstract new (...args: never[]) => object;
+  readonly codec: Codec<object>;
+}
+
+const defined: DefinedCodec[] = [];
+
+/** Every codec defined so far, in the order the entities' modules were loaded. */
+export function definedCodecs(): readonly DefinedCodec[] {
+  return defined;
+}
+
 export function defineCodec<E extends object>(options: CodecOptions<E>): Codec<E> {
   const { type, name } = options;
   registerTypeName(type, name);
@@ -160,7 +173,7 @@ export function defineCodec<E extends object>(options: CodecOptions<E>): Codec<E
     return json;
   };
 
-  return {
+  const codec: Codec<E> = {
     name,
     get fields() {
       return resolveRows();
@@ -169,4 +182,6 @@ export function defineCodec<E extends object>(options: CodecOptions<E>): Codec<E
     toJson,
     copy: (entity) => fromJson(toJson(entity)),
   };
+  defined.push({ type, codec: codec as unknown as Codec<object> });
+  return codec;
 }

@@ -1,4 +1,4 @@
-import type { FirebaseApp } from "firebase/app";
+import { type FirebaseApp, getApp } from "firebase/app";
 import {
   arrayRemove,
   arrayUnion,
@@ -463,13 +463,14 @@ export class FirebaseDatabase implements Database {
 }
 
 /**
- * The app's Firestore: with `persistence`, the device's cache lives in
- * IndexedDB and is shared by the app's tabs; otherwise in memory.
+ * The app's Firestore, of the given app or else of the default one that
+ * `createFirebaseCloud` sets up: with `persistence`, the device's cache lives
+ * in IndexedDB and is shared by the app's tabs; otherwise in memory.
  */
 export function createFirebaseDatabase(
-  app: FirebaseApp,
-  options: { persistence?: boolean } = {},
+  options: { app?: FirebaseApp; persistence?: boolean } = {},
 ): FirebaseDatabase {
+  const app = options.app ?? getApp();
   const localCache = options.persistence
     ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
     : memoryLocalCache();

@@ -27,4 +27,53 @@ describe("what the Sentry reporter lets leave the device", () => {
       "no account for +972*******67",
     ]);
   });
+
+  it("masks phone numbers in the arguments of a console breadcrumb, however nested", () => {
+    const session: Record<string, unknown> = { phoneNumber: "0501234567", attempts: 2 };
+    session.self = session;
+    const scrubbed = scrubBreadcrumb({
+      category: "console",
+      level: "warning",
+      message: "sign-in failed for 972501234567",
+      data: {
+        logger: "console",
+        arguments: [
+          "sign-in failed for",
+          972501234567,
+          session,
+          new Error("no account for +972501234567"),
+          { codes: { "+972501234567": ["123456"] } },
+        ],
+      },
+    });
+    expect(scrubbed.message).toBe("sign-in failed for 972*******67");
+    expect(scrubbed.data?.logger).toBe("console");
+    const [text, number, masked, error, byNumber] = (scrubbed.data?.arguments ?? []) as unknown[];
+    expect([text, number]).toEqual(["sign-in failed for", "972*******67"]);
+    expect(masked).toEqual({ phoneNumber: "050*****67", attempts: 2, self: "[Circular ~]" });
+    expect(error).toMatchObject({ name: "Error", message: "no account for +972*******67" });
+    expect(byNumber).toEqual({ codes: { "+972*******67": ["123456"] } });
+    // the caller's own objects are left as they were
+    expect(session.phoneNumber).toBe("0501234567");
+    expect(JSON.stringify(scrubbed.data?.arguments)).not.toContain("501234567");
+  });
+
+  it("masks phone numbers in an event's extra data and contexts", () => {
+    const event = scrubEvent({
+      type: undefined,
+      extra: { reason: "Login of 0501234567", request: { body: '{"phone":"12025550123"}' } },
+      contexts: {
+        react: { componentStack: "at PhoneInput (+972501234567)" },
+        os: { name: "Android", version: "14" },
+      },
+    });
+    expect(event.extra).toEqual({
+      reason: "Login of 050*****67",
+      request: { body: '{"phone":"120******23"}' },
+    });
+    expect(event.contexts).toEqual({
+      react: { componentStack: "at PhoneInput (+972*******67)" },
+      os: { name: "Android", version: "14" },
+    });
+  });
 });

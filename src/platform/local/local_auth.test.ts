@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { AuthError, type AuthUser, type PhoneVerificationCallbacks } from "../auth";
 import { FunctionsError } from "../functions";
 import { LocalAuth } from "./local_auth";
-import { LocalAuthBackend } from "./local_auth_backend";
+import { LocalAuthBackend, type StoredAuth } from "./local_auth_backend";
 import { createLocalCloud } from "./local_cloud";
 import { ManualClock } from "./manual_clock";
 import { MemoryRecord } from "./persisted_record";
@@ -99,6 +99,23 @@ describe("phone sign-in through the authentication service", () => {
     );
     expect(error.code).toBe(code);
     if (code === "invalid-credential") expect(error.message.toLowerCase()).toContain("expired");
+    expect(cloud.services.auth.currentUser).toBeNull();
+  });
+
+  it("gives up on a verification after five wrong codes, as the SMS service does", async () => {
+    const cloud = setup();
+    const { sent } = await verify(cloud);
+    const right = codeFor(cloud);
+    const wrong = right === "000000" ? "111111" : "000000";
+    const signIn = (code: string) =>
+      rejection(
+        cloud.services.auth.signInWithCredential(
+          cloud.services.auth.phoneCredential(sent as string, code),
+        ),
+      );
+    for (let i = 0; i < 5; i++)
+      expect((await signIn(wrong)).code).toBe("invalid-verification-code");
+    expect((await signIn(right)).code).toBe("too-many-requests");
     expect(cloud.services.auth.currentUser).toBeNull();
   });
 
@@ -288,6 +305,63 @@ describe("sessions, ID tokens and accounts", () => {
     const third = new LocalAuthBackend({ clock, outbox: new SmsOutbox(clock), record: auth });
     expect(new LocalAuth({ backend: third, clock }).currentUser).toBeNull();
     expect(third.accountByPhone(phone)?.uid).toBe(user?.uid);
+  });
+
+  it("drops codes that ran out from what it keeps", async () => {
+    const clock = new ManualClock(0);
+    const record = new MemoryRecord<StoredAuth>();
+    const backend = new LocalAuthBackend({ clock, outbox: new SmsOutbox(clock), record });
+    const kept = () => {
+      const stored = record.read();
+      return [
+        Object.keys(stored?.verifications ?? {}),
+        Object.keys(stored?.smsVerifications ?? {}),
+      ];
+    };
+    const old = backend.startVerification(phone);
+    backend.sendSmsCode(phone);
+    clock.advance(10 * 60_000);
+    const fresh = backend.startVerification("+972509999999");
+    // an expired verification still reads as expired for a while
+    expect(kept()).toEqual([[old, fresh], []]);
+    expect(() => backend.confirmVerification(old, "123456")).toThrow(/expired/);
+    // a day after the last one ran out, a new send leaves only its own code
+    clock.advance(24 * 60 * 60_000 + 10 * 60_000);
+    backend.sendSmsCode("+972509999999");
+    expect(kept()).toEqual([[], ["+972509999999"]]);
+  });
+
+  it("fails with an AuthError when the device cannot store the sign-in", async () => {
+    const clock = new ManualClock(0);
+    let full = false;
+    const record = {
+      read: () => undefined,
+      write: () => {
+        if (full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      },
+    };
+    const backend = new LocalAuthBackend({ clock, outbox: new SmsOutbox(clock), record });
+    const auth = new LocalAuth({ backend, clock });
+    const id = backend.startVerification(phone);
+    const code = backend.outbox.latestTo(phone)?.code as string;
+    full = true;
+
+    const failed = await new Promise<AuthError>((resolve, reject) => {
+      auth
+        .verifyPhoneNumber("+972509999999", {
+          codeSent: () => reject(new Error("a code was sent")),
+          verificationCompleted: () => {},
+          verificationFailed: resolve,
+          codeAutoRetrievalTimeout: () => {},
+        })
+        .catch(reject);
+    });
+    const refused = await rejection(auth.signInWithCredential(auth.phoneCredential(id, code)));
+    for (const error of [failed, refused]) {
+      expect(error.code).toBe("internal-error");
+      expect((error.cause as DOMException).name).toBe("QuotaExceededError");
+    }
+    expect(auth.currentUser).toBeNull();
   });
 
   it("reuses an ID token until shortly before it expires, then refreshes it", async () => {

@@ -1,6 +1,7 @@
 import { AuthError } from "../auth";
 import type { Clock } from "../clock";
 import { MemoryRecord, type PersistedRecord } from "./persisted_record";
+import { randomText } from "./random_text";
 import type { SmsOutbox } from "./sms_outbox";
 
 export interface LocalAccount {
@@ -19,7 +20,7 @@ interface PendingCode {
 }
 
 /** What survives a reload: accounts, the signed-in session and the codes still open. */
-interface StoredAuth {
+export interface StoredAuth {
   accounts: LocalAccount[];
   sessionUid: string | null;
   /** Codes of the authentication service's own verification, by verification id. */
@@ -39,7 +40,7 @@ export interface LocalAuthLimits {
   sendsPerNumberPerDay: number;
   /** Codes to all numbers within an hour before the SMS service's own limiter refuses. */
   sendsPerHour: number;
-  /** Wrong codes before the SMS service gives up on a verification. */
+  /** Wrong codes before either service gives up on a verification. */
   checksPerCode: number;
   idTokenLifetimeMs: number;
   customTokenLifetimeMs: number;
@@ -190,7 +191,15 @@ export class LocalAuthBackend {
         "The SMS code has expired. Please re-send the verification code to try again.",
       );
     }
+    if (pending.failedChecks >= this.limits.checksPerCode) {
+      throw new AuthError(
+        "too-many-requests",
+        "We have blocked all requests from this device due to unusual activity. Try again later.",
+      );
+    }
     if (!smsCode || smsCode !== pending.code) {
+      pending.failedChecks += 1;
+      this.save();
       throw new AuthError(
         "invalid-verification-code",
         "The SMS verification code used to create the phone auth credential is invalid. Please resend the verification code SMS and be sure to use the verification code provided by the user.",
@@ -376,20 +385,38 @@ export class LocalAuthBackend {
   }
 
   private newCode(): string {
-    const [value] = crypto.getRandomValues(new Uint32Array(1));
-    return String(value % 1_000_000).padStart(6, "0");
+    return randomText(6, "0123456789");
   }
 
+  /**
+   * Codes that ran out are dropped, so they do not pile up in storage. A verification of
+   * the authentication service is kept a day longer, so that a late code still reads as
+   * expired rather than unknown.
+   */
+  private forgetExpiredCodes(): void {
+    const nowMs = this.clock.nowMillis();
+    const { verifications, smsVerifications } = this.stored;
+    for (const [id, pending] of Object.entries(verifications)) {
+      if (pending.expiresAtMs + DAY_MS <= nowMs) delete verifications[id];
+    }
+    for (const [phoneNumber, pending] of Object.entries(smsVerifications)) {
+      if (pending.expiresAtMs <= nowMs) delete smsVerifications[phoneNumber];
+    }
+  }
+
+  /** Fails with an `AuthError` where the device cannot keep the record (its storage is full, say). */
   private save(): void {
-    this.record.write(this.stored);
+    this.forgetExpiredCodes();
+    try {
+      this.record.write(this.stored);
+    } catch (error) {
+      throw new AuthError(
+        "internal-error",
+        `The sign-in state could not be stored on this device: ${error instanceof Error ? error.message : String(error)}`,
+        { cause: error },
+      );
+    }
   }
-}
-
-const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-
-function randomText(length: number): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(length));
-  return Array.from(bytes, (byte) => ALPHABET[byte % ALPHABET.length]).join("");
 }
 
 function base64Url(text: string): string {

@@ -96,7 +96,8 @@ export class LocalDatabase implements Database, WriteEngine {
       options.latencyMs ?? 0,
     );
     this.onPersistenceError = options.onPersistenceError ?? report;
-    this.unsaved = this.persistence && new PersistQueue(this.persistence, this.onPersistenceError);
+    this.unsaved =
+      this.persistence && new PersistQueue(this.persistence, this.onPersistenceError, this.clock);
     const view = new DeviceView({
       changed: (path) => this.listeners.markDirty(path),
       firstCached: (path) => this.unsaved?.cached(path),
@@ -239,7 +240,10 @@ export class LocalDatabase implements Database, WriteEngine {
     } while (this.activity.pending);
   }
 
-  /** Resolves once every change so far is in the persistence store. */
+  /**
+   * Resolves once every change so far is in the persistence store; rejects
+   * when the store refuses them (they are kept and tried again).
+   */
   async flushPersistence(): Promise<void> {
     await this.unsaved?.flush();
   }

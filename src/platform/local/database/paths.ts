@@ -1,3 +1,4 @@
+import { randomText } from "../random_text";
 import { invalid } from "./values";
 
 /** The segments of a document or collection path; leading and trailing slashes are ignored. */
@@ -69,18 +70,7 @@ export function parseFieldPath(path: unknown): readonly string[] {
   return segments;
 }
 
-const AUTO_ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-
 /** A fresh 20-character document id, from the platform's cryptographic random source. */
 export function autoId(): string {
-  const bytes = new Uint8Array(40);
-  let id = "";
-  while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const byte of bytes) {
-      // 248 = 62 * 4: rejecting the rest keeps every character equally likely
-      if (byte < 248 && id.length < 20) id += AUTO_ID_ALPHABET[byte % 62];
-    }
-  }
-  return id;
+  return randomText(20);
 }

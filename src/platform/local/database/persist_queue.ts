@@ -1,3 +1,4 @@
+import type { Clock, TimerHandle } from "../../clock";
 import { Timestamp } from "../../timestamp";
 import { decodeFields, encodeFields } from "./json_format";
 import { decodeMutation, encodeMutation } from "./mutation_json";
@@ -35,49 +36,112 @@ function timeOf(json: unknown): Timestamp {
   return new Timestamp(seconds as number, nanoseconds as number);
 }
 
+/** Changes not yet in the store: the newest state of each document, waiting writes and cached paths. */
+interface Unsaved {
+  documents: Map<string, StoredDocument | null>;
+  writes: Map<number, WaitingWrite>;
+  doneWrites: Set<number>;
+  cachedPaths: Set<string>;
+}
+
+function nothingUnsaved(): Unsaved {
+  return { documents: new Map(), writes: new Map(), doneWrites: new Set(), cachedPaths: new Set() };
+}
+
+function isEmpty(unsaved: Unsaved): boolean {
+  return (
+    unsaved.documents.size === 0 &&
+    unsaved.writes.size === 0 &&
+    unsaved.doneWrites.size === 0 &&
+    unsaved.cachedPaths.size === 0
+  );
+}
+
+function encodeChanges(unsaved: Unsaved): PersistedChanges {
+  const putDocuments: PersistedDocument[] = [];
+  const removeDocuments: string[] = [];
+  for (const [path, state] of unsaved.documents) {
+    if (state === null) removeDocuments.push(path);
+    else {
+      putDocuments.push({
+        path,
+        fields: encodeFields(state.data),
+        version: state.version,
+        updateTime: timeJson(state.updateTime),
+      });
+    }
+  }
+  return {
+    putDocuments,
+    removeDocuments,
+    putWrites: [...unsaved.writes.values()].map((write) => ({
+      seq: write.seq,
+      localWriteTime: timeJson(write.localWriteTime),
+      mutations: write.mutations.map(encodeMutation),
+    })),
+    removeWrites: [...unsaved.doneWrites],
+    addCachedPaths: [...unsaved.cachedPaths],
+  };
+}
+
+/** Waits between attempts after a failed store write: 1 s, doubling up to 30 s. */
+export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 16000, 30000];
+
 /**
  * Collects the engine's changes and hands them to the store in the order they
- * happened, one store transaction per turn, so that a write the server stored
- * and the end of its wait are kept together or not at all.
+ * happened, one store transaction at a time, so that a write the server stored
+ * and the end of its wait are kept together or not at all. A transaction that
+ * fails is folded back under the changes made since and tried again: the store
+ * always holds the state of some moment, never a part of one.
  */
 export class PersistQueue {
-  private documents = new Map<string, StoredDocument | null>();
-  private writes = new Map<number, WaitingWrite>();
-  private doneWrites = new Set<number>();
-  private cachedPaths = new Set<string>();
+  private unsaved = nothingUnsaved();
+  private writing = false;
   private scheduled = false;
-  private stored: Promise<void> = Promise.resolve();
+  private retry: TimerHandle | null = null;
+  private failures = 0;
+  private waiters: { resolve: () => void; reject: (error: unknown) => void }[] = [];
 
   constructor(
     private readonly store: DatabasePersistence,
     private readonly onError: (error: unknown) => void,
+    private readonly timers: Pick<Clock, "setTimeout" | "clearTimer">,
   ) {}
 
   document(path: string, state: StoredDocument | null): void {
-    this.documents.set(path, state);
+    this.unsaved.documents.set(path, state);
     this.schedule();
   }
 
   writeWaiting(write: WaitingWrite): void {
-    this.writes.set(write.seq, write);
+    this.unsaved.writes.set(write.seq, write);
     this.schedule();
   }
 
   writeDone(seq: number): void {
     // a write that never reached the store need not be removed from it
-    if (!this.writes.delete(seq)) this.doneWrites.add(seq);
+    if (!this.unsaved.writes.delete(seq)) this.unsaved.doneWrites.add(seq);
     this.schedule();
   }
 
   cached(path: string): void {
-    this.cachedPaths.add(path);
+    this.unsaved.cachedPaths.add(path);
     this.schedule();
   }
 
-  /** Resolves once everything recorded so far is in the store. */
+  /**
+   * Resolves once everything recorded so far is in the store; rejects with the
+   * store's error when it refuses it (the changes stay queued and are tried again).
+   */
   flush(): Promise<void> {
+    if (!this.writing && isEmpty(this.unsaved)) return Promise.resolve();
+    const done = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
+    if (this.retry !== null) {
+      this.timers.clearTimer(this.retry);
+      this.retry = null;
+    }
     this.writeOut();
-    return this.stored;
+    return done;
   }
 
   private schedule(): void {
@@ -88,43 +152,58 @@ export class PersistQueue {
 
   private writeOut(): void {
     this.scheduled = false;
-    if (
-      this.documents.size === 0 &&
-      this.writes.size === 0 &&
-      this.doneWrites.size === 0 &&
-      this.cachedPaths.size === 0
-    ) {
+    if (this.writing || this.retry !== null || isEmpty(this.unsaved)) return;
+    const taken = this.unsaved;
+    this.unsaved = nothingUnsaved();
+    this.writing = true;
+    Promise.resolve()
+      .then(() => this.store.write(encodeChanges(taken)))
+      .then(
+        () => this.written(),
+        (error: unknown) => this.failed(taken, error),
+      );
+  }
+
+  private written(): void {
+    this.writing = false;
+    this.failures = 0;
+    if (!isEmpty(this.unsaved)) {
+      this.writeOut();
       return;
     }
-    const putDocuments: PersistedDocument[] = [];
-    const removeDocuments: string[] = [];
-    for (const [path, state] of this.documents) {
-      if (state === null) removeDocuments.push(path);
-      else {
-        putDocuments.push({
-          path,
-          fields: encodeFields(state.data),
-          version: state.version,
-          updateTime: timeJson(state.updateTime),
-        });
-      }
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const waiter of waiters) waiter.resolve();
+  }
+
+  private failed(taken: Unsaved, error: unknown): void {
+    this.writing = false;
+    this.restore(taken);
+    // one report per run of failures, not one per attempt
+    if (this.failures === 0) this.onError(error);
+    const delay = RETRY_DELAYS_MS[Math.min(this.failures, RETRY_DELAYS_MS.length - 1)];
+    this.failures += 1;
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const waiter of waiters) waiter.reject(error);
+    this.retry = this.timers.setTimeout(() => {
+      this.retry = null;
+      this.writeOut();
+    }, delay);
+  }
+
+  /** Puts changes that did not reach the store back beneath the ones made since. */
+  private restore(taken: Unsaved): void {
+    const now = this.unsaved;
+    for (const [path, state] of taken.documents) {
+      if (!now.documents.has(path)) now.documents.set(path, state);
     }
-    const changes: PersistedChanges = {
-      putDocuments,
-      removeDocuments,
-      putWrites: [...this.writes.values()].map((write) => ({
-        seq: write.seq,
-        localWriteTime: timeJson(write.localWriteTime),
-        mutations: write.mutations.map(encodeMutation),
-      })),
-      removeWrites: [...this.doneWrites],
-      addCachedPaths: [...this.cachedPaths],
-    };
-    this.documents = new Map();
-    this.writes = new Map();
-    this.doneWrites = new Set();
-    this.cachedPaths = new Set();
-    this.stored = this.stored.then(() => this.store.write(changes)).catch(this.onError);
+    for (const [seq, write] of taken.writes) {
+      // done meanwhile: the store never had it, so there is nothing to remove either
+      if (!now.doneWrites.delete(seq)) now.writes.set(seq, write);
+    }
+    for (const seq of taken.doneWrites) now.doneWrites.add(seq);
+    for (const path of taken.cachedPaths) now.cachedPaths.add(path);
   }
 }
 

@@ -1,0 +1,158 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ArgumentError } from "../../data_model/codec/errors";
+import type { JsonMap } from "../../data_model/codec/json_map";
+import type { Jsonazible } from "../../data_model/jsonazible";
+import { Order } from "../../data_model/order";
+import { Product, SingleProduct } from "../../data_model/product";
+import { singleProductDocument } from "../../data_model/testing/product_documents";
+import { User } from "../../data_model/user";
+import { Warehouse } from "../../data_model/warehouse";
+import { isDatabaseError } from "../../platform/database";
+import { createMemoryPlatform } from "../../platform/local/memory_platform";
+import { DataEngine } from "../data_engine";
+import { Utils } from "../utils/utils";
+import { type EntityType, MapConverters } from "./map_converters";
+
+let env: ReturnType<typeof createMemoryPlatform>;
+let consoleLines: string[];
+const records = () => env.backend.crashReporter.records;
+
+beforeEach(async () => {
+  env = createMemoryPlatform();
+  consoleLines = [];
+  vi.spyOn(console, "warn").mockImplementation((line: unknown) => {
+    consoleLines.push(String(line));
+  });
+  await DataEngine.init(env.platform);
+});
+
+afterEach(() => DataEngine.reset());
+
+describe("decoding a document", () => {
+  const retryLine = (id: string) =>
+    expect.stringMatching(new RegExp(`^Error during conversion of json Product ${id}: `));
+
+  const table: {
+    name: string;
+    doc: JsonMap;
+    decodes?: (product: Product) => void;
+    error?: new (...args: never[]) => Error;
+    reason?: string;
+    tries: number;
+  }[] = [
+    {
+      name: "a good document",
+      doc: singleProductDocument("p1"),
+      decodes: (product) => expect(product).toBeInstanceOf(SingleProduct),
+      tries: 1,
+    },
+    {
+      // a stored 3.0 is the number 3 here, so no repair is needed
+      name: "a whole number stored as a decimal decodes at once",
+      doc: singleProductDocument("p1", { priceX100: 3.0 }),
+      decodes: (product) => expect(product.priceX100).toBe(3),
+      tries: 1,
+    },
+    {
+      name: "a value of the wrong kind fails both tries",
+      doc: singleProductDocument("p1", { priceX100: "ten" }),
+      error: TypeError,
+      reason: "Can't convert Product p1",
+      tries: 2,
+    },
+    {
+      name: "without an id, the reason ends in the blank",
+      doc: (({ id: _, ...rest }) => ({ ...rest, quantity: [] }))(singleProductDocument("p1")),
+      error: TypeError,
+      reason: "Can't convert Product ",
+      tries: 2,
+    },
+    {
+      name: "an enumeration name that names no member is not retried",
+      doc: singleProductDocument("p1", { type: "gadget" }),
+      error: ArgumentError,
+      reason: "Can't convert Product p1",
+      tries: 1,
+    },
+  ];
+
+  for (const { name, doc, decodes, error, reason, tries } of table) {
+    it(name, () => {
+      const converter = MapConverters.mapConverter(Product);
+      if (decodes) decodes(converter.fromMap(structuredClone(doc)));
+      else expect(() => converter.fromMap(structuredClone(doc))).toThrow(error);
+      expect(records().map((record) => record.reason)).toEqual(
+        reason === undefined ? [] : [reason],
+      );
+      if (reason !== undefined) expect(records()[0].error).toBeInstanceOf(error as never);
+      const retries = consoleLines.filter((line) => line.startsWith("Error during conversion"));
+      expect(retries).toEqual(tries === 2 ? [retryLine(doc.id === undefined ? "" : "p1")] : []);
+    });
+  }
+
+  it("an unregistered class is a type error, with no record and no read", async () => {
+    expect(() => MapConverters.mapConverter(SingleProduct)).toThrow(TypeError);
+    env.database.failNext({ operation: "read", code: "internal" });
+    const products = env.database.collection("products");
+    await expect(Utils.futureOne(SingleProduct, products, "p1")).rejects.toThrow(TypeError);
+    await expect(Utils.future(SingleProduct, products)).rejects.toThrow(TypeError);
+    expect(records()).toEqual([]);
+    const probe = await env.database
+      .doc("probe/x")
+      .get()
+      .catch((e) => e);
+    expect(isDatabaseError(probe, "internal")).toBe(true);
+  });
+
+  it("names the class asked for, not the subclass the decoder picks", () => {
+    const doc = { id: "w1", service: "quickCommerce", areas: "none" };
+    expect(() => MapConverters.mapConverter(Warehouse).fromMap(doc)).toThrow();
+    expect(records().map((record) => record.reason)).toEqual(["Can't convert Warehouse w1"]);
+  });
+});
+
+describe("the registry", () => {
+  it("holds 32 converters, each of its own class's decoder", () => {
+    expect(MapConverters.typeNames).toHaveLength(32);
+    expect(new Set(MapConverters.typeNames).size).toBe(32);
+    const user = MapConverters.mapConverter(User).fromMap({ id: "u1" });
+    expect(user).toBeInstanceOf(User);
+    expect(MapConverters.mapConverter(User).toMap(user)).toEqual(user.toJson());
+  });
+});
+
+describe("documents of any shape", () => {
+  const anyValue = fc.oneof(
+    fc.jsonValue(),
+    fc.constantFrom("quickCommerce", "single", "bundle", "multipack", 3.0, -1, ""),
+  );
+  const anyDocument = fc
+    .tuple(
+      fc.dictionary(
+        fc.constantFrom("id", "type", "bundleType", "title", "priceX100", "status", "__proto__"),
+        anyValue,
+      ),
+      fc.dictionary(fc.string(), anyValue, { maxKeys: 3 }),
+    )
+    .map(([known, other]) => JSON.parse(JSON.stringify({ ...other, ...known })) as JsonMap);
+
+  it("either decode or fail with one record, never anything else", () => {
+    const types: EntityType<Jsonazible>[] = [Product, Warehouse, Order, User];
+    fc.assert(
+      fc.property(anyDocument, fc.constantFrom(...types), (doc, type) => {
+        env.backend.crashReporter.clear();
+        MapConverters.forgetReportedFailures();
+        try {
+          MapConverters.mapConverter(type).fromMap(doc);
+          expect(records()).toHaveLength(0);
+        } catch (error) {
+          expect(error).toBeInstanceOf(Error);
+          expect(records()).toHaveLength(1);
+          expect(records()[0].reason).toMatch(/^Can't convert (Product|Warehouse|Order|User) /);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
