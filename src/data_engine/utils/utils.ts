@@ -209,9 +209,11 @@ export const Utils = {
 
   /** Deletes document `id` of `type`'s collection: true once the database confirms it, false when it fails. */
   async delete<T>(type: EntityType<T>, id: string): Promise<boolean> {
+    // a class without a collection is a programming error, not a refused deletion
+    const path = collectionPathOf(type);
     try {
       if (isAbsentId(id)) return false;
-      await documentOf(firestore().collection(collectionPathOf(type)), id).delete();
+      await documentOf(firestore().collection(path), id).delete();
       return true;
     } catch {
       return false;
