@@ -143,11 +143,17 @@ describe("documents of any shape", () => {
       fc.property(anyDocument, fc.constantFrom(...types), (doc, type) => {
         env.backend.crashReporter.clear();
         MapConverters.forgetReportedFailures();
+        let failure: unknown = null;
         try {
           MapConverters.mapConverter(type).fromMap(doc);
-          expect(records()).toHaveLength(0);
         } catch (error) {
-          expect(error).toBeInstanceOf(Error);
+          failure = error;
+        }
+        // asserted outside the try, so that a failed expectation is not taken for a decoding failure
+        if (failure === null) {
+          expect(records()).toHaveLength(0);
+        } else {
+          expect(failure).toBeInstanceOf(Error);
           expect(records()).toHaveLength(1);
           expect(records()[0].reason).toMatch(/^Can't convert (Product|Warehouse|Order|User) /);
         }
