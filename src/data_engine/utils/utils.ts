@@ -15,7 +15,7 @@ import {
 import { type EntityType, type MapConverter, MapConverters } from "../converters/map_converters";
 import { firestore } from "../engine_services";
 import { collectionPathOf } from "./collection_paths";
-import { sortListByInputValues } from "./paged_order";
+import { _sortListByInputValues } from "./paged_order";
 import { connectionLostMessage, SocketException } from "./socket_exception";
 
 /**
@@ -245,7 +245,7 @@ export const Utils = {
         ),
       );
       return combineLatest(streams).pipe(
-        map((lists) => sortListByInputValues(lists.flat(), field, given)),
+        map((lists) => _sortListByInputValues(lists.flat(), field, given)),
       );
     });
   },
