@@ -1,18 +1,54 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BannerConfiguration } from "../../data_model/banner_configuration";
+import { Category } from "../../data_model/category";
 import { ArgumentError } from "../../data_model/codec/errors";
 import type { JsonMap } from "../../data_model/codec/json_map";
+import { Collection } from "../../data_model/collection";
+import { CustomerCreditTransaction } from "../../data_model/customer_credit_transaction";
+import { DeliveryFeeStep } from "../../data_model/delivery_fees";
+import { GS1Product } from "../../data_model/gs1_product";
+import { ImageType } from "../../data_model/image_type";
 import type { Jsonazible } from "../../data_model/jsonazible";
+import { MasterProduct } from "../../data_model/master_product";
+import { Note } from "../../data_model/note";
 import { Order } from "../../data_model/order";
-import { Product, SingleProduct } from "../../data_model/product";
+import { PersonalizedCollection } from "../../data_model/personalized_collection";
+import {
+  ProcurementDeliveryRecord,
+  ProcurementOrderCancellation,
+  ProcurementOrderProposal,
+  ProcurementOrderRecord,
+} from "../../data_model/procurement_orders";
+import { ProcurementPrice } from "../../data_model/procurement_price";
+import { ProcurementRecordProductOutline } from "../../data_model/procurement_record_product_outline";
+import {
+  MasterProductRelation,
+  Product,
+  ProductPromotionOptions,
+  SingleProduct,
+} from "../../data_model/product";
+import { Recipe } from "../../data_model/recipe";
+import { SettingString } from "../../data_model/setting_string";
+import { SubCategory } from "../../data_model/sub_category";
+import { Supplier } from "../../data_model/supplier";
+import { Tenant } from "../../data_model/tenant";
 import { singleProductDocument } from "../../data_model/testing/product_documents";
 import { User } from "../../data_model/user";
 import { Warehouse } from "../../data_model/warehouse";
+import { CourierCompensationMetrics } from "../../data_model/workers/courier_compensation_metrics";
+import { Shift } from "../../data_model/workers/shift";
+import { Worker } from "../../data_model/workers/worker";
+import { WorkerCashTransfer } from "../../data_model/workers/worker_cash_transfer";
+import { WorkerLocation } from "../../data_model/workers/worker_location";
 import { isDatabaseError } from "../../platform/database";
 import { createMemoryPlatform } from "../../platform/local/memory_platform";
 import { DataEngine } from "../data_engine";
+import { collectionPathOf } from "../utils/collection_paths";
 import { Utils } from "../utils/utils";
-import { type EntityType, MapConverters } from "./map_converters";
+import { type BaseConverter, type EntityType, MapConverters } from "./map_converters";
+
+type DecodableClass = EntityType<Jsonazible> & { fromJson(json: JsonMap): Jsonazible };
 
 let env: ReturnType<typeof createMemoryPlatform>;
 let consoleLines: string[];
@@ -113,9 +149,62 @@ describe("decoding a document", () => {
 });
 
 describe("the registry", () => {
-  it("holds 32 converters, each of its own class's decoder", () => {
-    expect(MapConverters.typeNames).toHaveLength(32);
-    expect(new Set(MapConverters.typeNames).size).toBe(32);
+  // every persisted class: the name its records carry and its collection, if it has one of its own
+  const rows: [DecodableClass, string, string | null][] = [
+    [Category, "Category", "categories"],
+    [SubCategory, "SubCategory", "subcategories"],
+    [Product, "Product", "products"],
+    [Warehouse, "Warehouse", "warehouses"],
+    [Collection, "Collection", "collections"],
+    [BannerConfiguration, "BannerConfiguration", "banner_configurations"],
+    [Tenant, "Tenant", "tenants"],
+    [MasterProduct, "MasterProduct", "master_products"],
+    [Order, "Order", "orders"],
+    [User, "User", "users"],
+    [ProcurementPrice, "ProcurementPrice", "procurement_prices"],
+    [Worker, "Worker", "workers"],
+    [WorkerLocation, "WorkerLocation", "worker_locations"],
+    [DeliveryFeeStep, "DeliveryFeeStep", "deliveryfees"],
+    [SettingString, "SettingString", "setting_strings"],
+    [ImageType, "ImageType", "imagetypes"],
+    [Note, "Note", "notes"],
+    [Recipe, "Recipe", "recipes"],
+    [MasterProductRelation, "MasterProductRelation", null],
+    [ProductPromotionOptions, "ProductPromotionOptions", null],
+    [Supplier, "Supplier", "suppliers"],
+    [GS1Product, "GS1Product", "gs1_products"],
+    [Shift, "Shift", null],
+    [CourierCompensationMetrics, "CourierCompensationMetrics", null],
+    [WorkerCashTransfer, "WorkerCashTransfer", "worker_cash_transfers"],
+    [PersonalizedCollection, "PersonalizedCollection", null],
+    [CustomerCreditTransaction, "CustomerCreditTransaction", null],
+    [ProcurementOrderProposal, "ProcurementOrderProposal", null],
+    [ProcurementOrderRecord, "ProcurementOrderRecord", "procurement_order_records"],
+    [ProcurementDeliveryRecord, "ProcurementDeliveryRecord", null],
+    [ProcurementOrderCancellation, "ProcurementOrderCancellation", null],
+    [ProcurementRecordProductOutline, "ProcurementRecordProductOutline", null],
+  ];
+
+  it("holds 32 converters, 22 of them for classes with a collection", () => {
+    expect(MapConverters.typeNames).toEqual(rows.map(([, name]) => name));
+    expect(rows.filter(([, , path]) => path !== null)).toHaveLength(22);
+  });
+
+  it.each(rows.map(([type, name, path]) => ({ type, name, path })))(
+    "$name: its own decoder, its name, its collection",
+    ({ type, name, path }) => {
+      const converter = MapConverters.mapConverter(type) as BaseConverter<Jsonazible>;
+      expect(converter.typeName).toBe(name);
+      const decoded = {} as Jsonazible;
+      const fromJson = vi.spyOn(type, "fromJson").mockReturnValue(decoded);
+      expect(converter.fromMap({ id: "d1" })).toBe(decoded);
+      expect(fromJson).toHaveBeenCalledWith({ id: "d1" });
+      if (path === null) expect(() => collectionPathOf(type)).toThrow(name);
+      else expect(collectionPathOf(type)).toBe(path);
+    },
+  );
+
+  it("writes an entity as its own map", () => {
     const user = MapConverters.mapConverter(User).fromMap({ id: "u1" });
     expect(user).toBeInstanceOf(User);
     expect(MapConverters.mapConverter(User).toMap(user)).toEqual(user.toJson());
@@ -143,11 +232,17 @@ describe("documents of any shape", () => {
       fc.property(anyDocument, fc.constantFrom(...types), (doc, type) => {
         env.backend.crashReporter.clear();
         MapConverters.forgetReportedFailures();
+        let failure: unknown = null;
         try {
           MapConverters.mapConverter(type).fromMap(doc);
-          expect(records()).toHaveLength(0);
         } catch (error) {
-          expect(error).toBeInstanceOf(Error);
+          failure = error;
+        }
+        // asserted outside the try, so that a failed expectation is not taken for a decoding failure
+        if (failure === null) {
+          expect(records()).toHaveLength(0);
+        } else {
+          expect(failure).toBeInstanceOf(Error);
           expect(records()).toHaveLength(1);
           expect(records()[0].reason).toMatch(/^Can't convert (Product|Warehouse|Order|User) /);
         }

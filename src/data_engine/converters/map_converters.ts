@@ -146,19 +146,19 @@ const registered: readonly (readonly [DecodableType<Jsonazible>, string])[] = [
   [ProcurementRecordProductOutline, "ProcurementRecordProductOutline"],
 ];
 
-let converterMap: Map<EntityType<unknown>, BaseConverter<Jsonazible>> | null = null;
+let _mapConverterMap: Map<EntityType<unknown>, BaseConverter<Jsonazible>> | null = null;
 
 /** The converter of every persisted entity class. */
 export const MapConverters = {
   /** The converter of `type`; a class without one fails with a `TypeError` (a programming error). */
   mapConverter<T>(type: EntityType<T>): MapConverter<T> {
-    converterMap ??= new Map(
+    _mapConverterMap ??= new Map(
       registered.map(([entity, name]) => [
         entity,
         new BaseConverter(name, (json: JsonMap) => entity.fromJson(json)),
       ]),
     );
-    const converter = converterMap.get(type);
+    const converter = _mapConverterMap.get(type);
     if (converter === undefined) {
       throw new TypeError(`No converter is registered for ${typeName(type)}`);
     }

@@ -23,7 +23,7 @@ import { WorkerCashTransfer } from "../../data_model/workers/worker_cash_transfe
 import { WorkerLocation } from "../../data_model/workers/worker_location";
 import type { EntityType } from "../converters/map_converters";
 
-let paths: Map<EntityType<unknown>, string> | null = null;
+let _collectionPathMap: Map<EntityType<unknown>, string> | null = null;
 
 /**
  * The collection of each top-level document type, for the operations that are
@@ -31,7 +31,7 @@ let paths: Map<EntityType<unknown>, string> | null = null;
  * `SingleProduct`.
  */
 export function collectionPathOf(type: EntityType<unknown>): string {
-  paths ??= new Map<EntityType<unknown>, string>([
+  _collectionPathMap ??= new Map<EntityType<unknown>, string>([
     [Warehouse, "warehouses"],
     [Tenant, "tenants"],
     [Collection, "collections"],
@@ -55,7 +55,7 @@ export function collectionPathOf(type: EntityType<unknown>): string {
     [ProcurementOrderRecord, "procurement_order_records"],
     [ProcurementPrice, "procurement_prices"],
   ]);
-  const path = paths.get(type);
+  const path = _collectionPathMap.get(type);
   if (path === undefined) throw new Error(`No collection path is registered for ${typeName(type)}`);
   return path;
 }

@@ -10,7 +10,7 @@ import {
 import type { CollectionReference, Database, Query } from "../../platform/database";
 import { collect, createMemoryPlatform, settle } from "../../platform/local/memory_platform";
 import { DataEngine } from "../data_engine";
-import { getValueFromJson, sortListByInputValues } from "./paged_order";
+import { _getValueFromJson, _sortListByInputValues } from "./paged_order";
 import { SocketException } from "./socket_exception";
 import { Utils } from "./utils";
 
@@ -231,7 +231,7 @@ function plainOrder(list: readonly Element[], field: string, values: readonly st
   const result: Element[] = [];
   for (const value of values) {
     for (const element of list) {
-      const found = getValueFromJson(element.toJson(), field);
+      const found = _getValueFromJson(element.toJson(), field);
       if (found === value || (Array.isArray(found) && found.includes(value))) result.push(element);
     }
   }
@@ -243,16 +243,16 @@ describe("ordering by the input values", () => {
     const both = new Element({ barcodes: ["b1", "b2", "b1"] });
     const one = new Element({ barcodes: ["b3"] });
     const text = new Element({ barcodes: "b2" });
-    const sorted = sortListByInputValues([both, one, text], "barcodes", ["b2", "b3", "x", "b1"]);
+    const sorted = _sortListByInputValues([both, one, text], "barcodes", ["b2", "b3", "x", "b1"]);
     expect(sorted).toEqual([both, text, one, both]);
     expect(sorted[0]).toBe(both);
   });
 
   it("reads only a document's own keys", () => {
     const element = new Element({ a: { b: "v" } });
-    expect(sortListByInputValues([element], "a.b", ["v"])).toEqual([element]);
-    expect(sortListByInputValues([element], "constructor", ["v"])).toEqual([]);
-    expect(getValueFromJson({ a: "text" }, "a.length")).toBeUndefined();
+    expect(_sortListByInputValues([element], "a.b", ["v"])).toEqual([element]);
+    expect(_sortListByInputValues([element], "constructor", ["v"])).toEqual([]);
+    expect(_getValueFromJson({ a: "text" }, "a.length")).toBeUndefined();
   });
 
   it("equals the plain rule for any list and values", () => {
@@ -274,7 +274,7 @@ describe("ordering by the input values", () => {
         fc.constantFrom("f", "a.b"),
         (list, values, field) => {
           const position = (sorted: Element[]) => sorted.map((e) => list.indexOf(e));
-          expect(position(sortListByInputValues(list, field, values))).toEqual(
+          expect(position(_sortListByInputValues(list, field, values))).toEqual(
             position(plainOrder(list, field, values)),
           );
         },

@@ -5,7 +5,7 @@ import type { Jsonazible } from "../../data_model/jsonazible";
  * The value under a dotted field name of a document map; undefined when a
  * level is missing or not a map. Only the map's own keys count.
  */
-export function getValueFromJson(json: JsonMap, field: string): unknown {
+export function _getValueFromJson(json: JsonMap, field: string): unknown {
   let value: unknown = json;
   for (const part of field.split(".")) {
     if (!isJsonMap(value) || !Object.hasOwn(value, part)) return undefined;
@@ -20,7 +20,7 @@ export function getValueFromJson(json: JsonMap, field: string): unknown {
  * found through a map from text to elements, so one emission costs the length
  * of the list plus the number of values.
  */
-export function sortListByInputValues<T extends Jsonazible>(
+export function _sortListByInputValues<T extends Jsonazible>(
   list: readonly T[],
   field: string,
   values: readonly string[],
@@ -32,7 +32,7 @@ export function sortListByInputValues<T extends Jsonazible>(
     else bucket.push(element);
   };
   for (const element of list) {
-    const value = getValueFromJson(element.toJson(), field);
+    const value = _getValueFromJson(element.toJson(), field);
     if (typeof value === "string") add(value, element);
     else if (Array.isArray(value)) {
       // an element matches a value once, however often its list holds it

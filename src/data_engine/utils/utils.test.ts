@@ -265,7 +265,9 @@ describe("writes", () => {
     await expect(Utils.update(SingleProduct, "p1", {})).rejects.toThrow(
       "No collection path is registered for SingleProduct",
     );
-    expect(await Utils.delete(SingleProduct, "p1")).toBe(false);
+    await expect(Utils.delete(SingleProduct, "p1")).rejects.toThrow(
+      "No collection path is registered for SingleProduct",
+    );
   });
 });
 

@@ -15,7 +15,7 @@ import {
 import { type EntityType, type MapConverter, MapConverters } from "../converters/map_converters";
 import { firestore } from "../engine_services";
 import { collectionPathOf } from "./collection_paths";
-import { sortListByInputValues } from "./paged_order";
+import { _sortListByInputValues } from "./paged_order";
 import { connectionLostMessage, SocketException } from "./socket_exception";
 
 /**
@@ -209,9 +209,11 @@ export const Utils = {
 
   /** Deletes document `id` of `type`'s collection: true once the database confirms it, false when it fails. */
   async delete<T>(type: EntityType<T>, id: string): Promise<boolean> {
+    // a class without a collection is a programming error, not a refused deletion
+    const path = collectionPathOf(type);
     try {
       if (isAbsentId(id)) return false;
-      await documentOf(firestore().collection(collectionPathOf(type)), id).delete();
+      await documentOf(firestore().collection(path), id).delete();
       return true;
     } catch {
       return false;
@@ -243,7 +245,7 @@ export const Utils = {
         ),
       );
       return combineLatest(streams).pipe(
-        map((lists) => sortListByInputValues(lists.flat(), field, given)),
+        map((lists) => _sortListByInputValues(lists.flat(), field, given)),
       );
     });
   },
