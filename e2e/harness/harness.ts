@@ -3,13 +3,20 @@ import type { Page } from "@playwright/test";
 import { build, type Rolldown } from "vite";
 
 const harnessPath = "/__harness__";
-const entry = fileURLToPath(new URL("./device_entry.ts", import.meta.url));
-let bundled: Promise<string> | undefined;
+/** What a harness page loads: the device services, or the local back end the app starts on. */
+const entries = {
+  device: fileURLToPath(new URL("./device_entry.ts", import.meta.url)),
+  localBackend: fileURLToPath(new URL("./local_backend_entry.ts", import.meta.url)),
+};
+const bundles = new Map<string, Promise<string>>();
 const routedPages = new WeakSet<Page>();
 
-/** Bundles the harness entry with Vite, in memory: nothing of it reaches the app's build. */
-function bundle(): Promise<string> {
-  bundled ??= build({
+/** Bundles a harness entry with Vite, in memory: nothing of it reaches the app's build. */
+function bundle(name: keyof typeof entries): Promise<string> {
+  const entry = entries[name];
+  const known = bundles.get(name);
+  if (known !== undefined) return known;
+  const bundled = build({
     configFile: false,
     logLevel: "silent",
     build: { write: false, minify: false, lib: { entry, formats: ["iife"], name: "harness" } },
@@ -19,17 +26,22 @@ function bundle(): Promise<string> {
     if (chunk === undefined || chunk.type !== "chunk") throw new Error(`No bundle for ${entry}`);
     return chunk.code;
   });
+  bundles.set(name, bundled);
   return bundled;
 }
 
 /**
  * Opens an empty page on the app's own origin (so permissions granted to the
  * origin apply, and its storage is the app's) and loads the browser's device
- * services into it as `window.device`. Opening it again is a fresh start of
+ * services into it as `window.device` (or, with the entry "localBackend", the
+ * platform the app starts on as `window.localBackend`). Opening it again is a fresh start of
  * the page, as a reload of the app is.
  */
-export async function openHarness(page: Page): Promise<void> {
-  const script = await bundle();
+export async function openHarness(
+  page: Page,
+  entry: keyof typeof entries = "device",
+): Promise<void> {
+  const script = await bundle(entry);
   if (!routedPages.has(page)) {
     routedPages.add(page);
     await page.route(`**${harnessPath}`, (route) =>

@@ -1,0 +1,11 @@
+// Bundled only by the browser tests: starts the platform of the embedded back end as the app does.
+import { createLocalPlatform } from "../../src/customers/entry_points/local_platform";
+import type { Platform } from "../../src/platform/platform";
+
+declare global {
+  interface Window {
+    localBackend: Promise<Platform>;
+  }
+}
+
+window.localBackend = createLocalPlatform().then(({ platform }) => platform);
