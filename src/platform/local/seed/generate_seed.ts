@@ -928,6 +928,7 @@ export function generateSeed(): GeneratedSeed {
     paymentConfirmationTimeout: "30",
     cloudFunctionsRegion: "europe-west1",
     defaultPhoneAuthProvider: "firebase",
+    twilioEndpointApiKey: "local-demo-sms-key",
     productsThresholdFreeDeliveryFee: "25000",
     deliveryFreeMasterProducts: [singles[0].id, singles[1].id, singles[2].id].join(","),
     deliveryFreeMasterProductsSupplier: JSON.stringify(
