@@ -106,7 +106,7 @@ describe("the demo seed's documents", () => {
       path.endsWith("/delivery_time_prediction/prediction"),
     );
     const plain = paths.filter((path) => path.startsWith("local_backend/"));
-    expect(predictions).toHaveLength(2);
+    expect(predictions).toHaveLength(3);
     for (const path of predictions) {
       const prediction = _$DeliveryTimePredictionFromJson(maps.get(path) as JsonMap);
       expect(prediction.quantiles?.median).toBeGreaterThan(0);

@@ -77,7 +77,10 @@ describe("the demo seed generator", () => {
     for (const [path, doc] of Object.entries(documents)) {
       if (path.startsWith("categories/")) wanted.push(`categories/${doc.image}`);
       if (path.startsWith("recipes/")) wanted.push(`recipes/${doc.image}`);
-      if (typeof doc.imageHref === "string") wanted.push(doc.imageHref);
+      if (typeof doc.imageHref === "string") {
+        const [, encoded] = /\/o\/([^?]+)\?alt=media$/.exec(doc.imageHref) ?? [];
+        wanted.push(decodeURIComponent(encoded ?? doc.imageHref));
+      }
       if (path.startsWith("banner_configurations/")) {
         for (const slide of doc.bannersLocalized as Record<string, Doc>[]) {
           for (const banner of Object.values(slide)) {

@@ -16,6 +16,8 @@ export const SEED_VERSION = "demo-2026-12-1";
 /** The fixed moment the demo is written for; the import moves it to the present. */
 export const SEED_MOMENT = "2026-12-01T09:00:00.000Z";
 const SEED_MS = Date.parse(SEED_MOMENT);
+/** The local file storage's default bucket. */
+const DEFAULT_BUCKET = "vantry-local.appspot.com";
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -464,7 +466,8 @@ export function generateSeed(): GeneratedSeed {
       service: "eCommerce",
       tenant: "vantry-shops",
       ccTenant: "vantry",
-      imageHref: `shops/${shop.id}.png`,
+      // the card's picture by address: the download URL of the stored picture, on the page's origin
+      imageHref: `/storage/v0/b/${DEFAULT_BUCKET}/o/${encodeURIComponent(`shops/${shop.id}.png`)}?alt=media`,
       frontPageRow: shop.row,
       descriptionLocalized: shop.description,
     });
@@ -495,6 +498,7 @@ export function generateSeed(): GeneratedSeed {
   for (const [warehouse, median, manual] of [
     [WAREHOUSES.telAviv, 18, null],
     [WAREHOUSES.haifa, 26, 35],
+    [WAREHOUSES.jerusalem, 30, null],
   ] as const) {
     put(`warehouses/${warehouse}/delivery_time_prediction/prediction`, {
       automaticPrediction: median,
@@ -779,7 +783,7 @@ export function generateSeed(): GeneratedSeed {
         quantity: index === 0 ? 2 : 1,
       })),
       owner: "vantry",
-      author: "Vantry kitchen",
+      author: "https://kitchen.vantry.example/recipes",
     });
     storagePictures[`recipes/recipe-${key}`] = {
       kind: "recipe",
@@ -798,7 +802,7 @@ export function generateSeed(): GeneratedSeed {
     image: "recipe-shakshuka",
     recipeItems: [],
     owner: "vantry",
-    author: "Vantry kitchen",
+    author: "https://kitchen.vantry.example/recipes",
   });
 
   const haifaProduct = (index: number) => singles[index];
