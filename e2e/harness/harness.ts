@@ -8,6 +8,8 @@ const entries = {
   device: "./device_entry.ts",
   /** `window.openLocalDatabase`: the embedded database on the page's IndexedDB. */
   database: "./database_entry.ts",
+  /** `window.localBackend`: the platform the app starts on, with the demo seed. */
+  localBackend: "./local_backend_entry.ts",
 };
 export type HarnessEntry = keyof typeof entries;
 const bundled = new Map<HarnessEntry, Promise<string>>();

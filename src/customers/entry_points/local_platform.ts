@@ -2,10 +2,13 @@ import { BehaviorSubject } from "rxjs";
 import type { CrashReporter } from "../../platform/crash_reporter";
 import type { Database } from "../../platform/database";
 import {
+  type CreateLocalDatabaseOptions,
   createLocalDatabase,
   type StorageNotice,
 } from "../../platform/local/database/create_local_database";
+import type { LocalDatabase } from "../../platform/local/database/local_database";
 import { createLocalCloud } from "../../platform/local/local_cloud";
+import type { DemoSeed } from "../../platform/local/seed/demo_seed";
 import type { SmsOutbox } from "../../platform/local/sms_outbox";
 import type { Platform } from "../../platform/platform";
 import { BrowserDeepLinks } from "../../platform/web/browser_deep_links";
@@ -22,6 +25,46 @@ export function remoteConfigFromDatabase(database: Database) {
     const snapshot = await database.doc(remoteConfigOverridesPath).get();
     return snapshot.data() ?? {};
   };
+}
+
+/** The demo seed, or why it could not be loaded. */
+export async function loadDemoSeed(
+  loadSeed: () => Promise<DemoSeed>,
+): Promise<{ seed: DemoSeed | null; failure: unknown }> {
+  try {
+    return { seed: await loadSeed(), failure: null };
+  } catch (failure) {
+    return { seed: null, failure };
+  }
+}
+
+/**
+ * Opens the database with the demo seed, which it imports only when it starts
+ * empty. A seed that cannot be loaded or that the database refuses leaves it
+ * empty; the failure is given back for the crash reporter.
+ */
+export async function openSeededDatabase(
+  options: Omit<CreateLocalDatabaseOptions, "seed" | "onSeedRefused">,
+  loadSeed: () => Promise<DemoSeed>,
+): Promise<{ database: LocalDatabase; seed: DemoSeed | null; failure: unknown }> {
+  const loaded = await loadDemoSeed(loadSeed);
+  let { seed, failure } = loaded;
+  const database = await createLocalDatabase({
+    ...options,
+    seed: seed?.database,
+    onSeedRefused: (refusal) => {
+      seed = null;
+      failure = refusal;
+    },
+  });
+  return { database, seed, failure };
+}
+
+export function reportSeedFailure(crashReporter: CrashReporter, failure: unknown): void {
+  const stack = failure instanceof Error ? (failure.stack ?? null) : null;
+  void crashReporter.recordError(failure, stack, {
+    reason: `The demo seed was not imported: ${String(failure)}`,
+  });
 }
 
 /** What the person is told about where this page keeps its data. */
@@ -72,6 +115,9 @@ export async function createLocalPlatform(
   const { notices } = options;
   const takeOverAtOnce = takeOverAsked();
   const clock = new SystemClock();
+  const { seed, failure } = await loadDemoSeed(async () =>
+    (await import("../../platform/local/seed/demo_seed")).demoSeed(clock.nowMillis()),
+  );
   let database: Database | undefined;
   const cloud = createLocalCloud({
     clock,
@@ -79,12 +125,18 @@ export async function createLocalPlatform(
     deepLinks: new BrowserDeepLinks(),
     remoteConfigSource: async () =>
       database === undefined ? {} : remoteConfigFromDatabase(database)(),
+    storageObjects: seed?.storageObjects,
+    places: seed?.places,
+    demoAccounts: seed?.demoAccounts,
   });
   const { crashReporter } = cloud.services;
   options.onCrashReporter?.(crashReporter);
+  if (failure !== null) reportSeedFailure(crashReporter, failure);
   database = await createLocalDatabase({
     clock,
     persistence: true,
+    seed: seed?.database,
+    onSeedRefused: (refusal) => reportSeedFailure(crashReporter, refusal),
     onPersistenceError: (error) =>
       void crashReporter.recordError(error, null, { reason: "The local database's store failed" }),
     onStorageNotice: (kind) => notices.next({ kind }),

@@ -93,6 +93,8 @@ export class LocalAuthBackend {
     outbox: SmsOutbox;
     record?: PersistedRecord<StoredAuth>;
     limits?: Partial<LocalAuthLimits>;
+    /** Accounts that exist while none are stored, such as the demo's seeded users. */
+    demoAccounts?: readonly LocalAccount[];
   }) {
     this.clock = options.clock;
     this.outbox = options.outbox;
@@ -106,6 +108,9 @@ export class LocalAuthBackend {
       sends: [],
       ...this.record.read(),
     };
+    if (this.stored.accounts.length === 0 && options.demoAccounts) {
+      this.stored.accounts = options.demoAccounts.map((account) => ({ ...account }));
+    }
   }
 
   get accounts(): readonly LocalAccount[] {

@@ -4,7 +4,7 @@ import type { DeepLinks } from "../deep_links";
 import type { HttpClient } from "../http";
 import { LocalAppAttestation } from "./local_app_attestation";
 import { LocalAuth } from "./local_auth";
-import { LocalAuthBackend } from "./local_auth_backend";
+import { type LocalAccount, LocalAuthBackend } from "./local_auth_backend";
 import { deployCloudFunctions } from "./local_cloud_functions";
 import { LocalDeepLinks } from "./local_deep_links";
 import { type KnownPlace, serveAnalytics, serveGeocoding } from "./local_endpoints";
@@ -30,6 +30,8 @@ export interface LocalCloudOptions {
   storageObjects?: Iterable<string>;
   /** The values of remote config the back end serves; none by default. */
   remoteConfigSource?: RemoteConfigSource;
+  /** Accounts that sign in to seeded users, used while no accounts are stored. */
+  demoAccounts?: readonly LocalAccount[];
   /** Places the local geocoder names. */
   places?: readonly KnownPlace[];
   /** Answers requests that no local route answers (the page's own files, say). */
@@ -54,7 +56,12 @@ export function createLocalCloud(options: LocalCloudOptions) {
 
   const crashReporter = new MemoryCrashReporter({ clock, console: options.console });
   const outbox = new SmsOutbox(clock);
-  const authBackend = new LocalAuthBackend({ clock, outbox, record: record("auth") });
+  const authBackend = new LocalAuthBackend({
+    clock,
+    outbox,
+    record: record("auth"),
+    demoAccounts: options.demoAccounts,
+  });
   const auth = new LocalAuth({ backend: authBackend, clock });
   const functions = new LocalFunctions(clock);
   const cloudFunctions = deployCloudFunctions({

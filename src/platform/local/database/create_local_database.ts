@@ -34,6 +34,8 @@ export interface CreateLocalDatabaseOptions {
   persistence?: boolean | PersistenceSettings;
   /** Imported when the database starts empty (a first start, or no persistence). */
   seed?: DatabaseJson;
+  /** The seed was refused: the database starts empty instead of failing the start. */
+  onSeedRefused?: (error: unknown) => void;
   latencyMs?: number;
   offline?: boolean;
   onPersistenceError?: (error: unknown) => void;
@@ -128,7 +130,14 @@ export async function createLocalDatabase(
     onPersistenceError: onError,
   });
   const restored = await database.loadPersisted();
-  if (!restored && options.seed !== undefined) database.importJson(options.seed);
+  if (!restored && options.seed !== undefined) {
+    try {
+      database.importJson(options.seed);
+    } catch (error) {
+      if (options.onSeedRefused === undefined) throw error;
+      options.onSeedRefused(error);
+    }
+  }
   opened?.owner?.onHandOver(
     async () => {
       await database.flushPersistence().catch((cause: unknown) => {

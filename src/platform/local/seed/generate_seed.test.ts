@@ -1,0 +1,150 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { demoSeed } from "./demo_seed";
+import { ean13, generateSeed, SEED_MOMENT } from "./generate_seed";
+import { seedDataText } from "./seed_text";
+
+const here = import.meta.dirname;
+const seedFile = join(here, "demo_seed.json");
+const storage = join(here, "storage");
+const shipped = join(here, "../../../../public/assets/bundledFirebasePictures");
+const committed = readFileSync(seedFile, "utf8");
+const generated = generateSeed();
+const documents = generated.data.database.documents;
+type Doc = Record<string, unknown>;
+const productDocs = Object.entries(documents).filter(([path]) => path.startsWith("products/"));
+
+function validEan13(code: string): boolean {
+  if (!/^\d{13}$/.test(code)) return false;
+  const sum = [...code.slice(0, 12)].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
+  return (10 - (sum % 10)) % 10 === Number(code[12]);
+}
+
+const stampOf = (value: unknown) => (value as { $timestamp: string } | null)?.$timestamp ?? null;
+
+describe("the demo seed generator", () => {
+  it("wrote the committed data: run `npm run seed` after changing it", () => {
+    expect(seedDataText(generated.data)).toBe(committed);
+    expect(seedDataText(generateSeed().data)).toBe(committed);
+  });
+
+  it("keeps the data and the shipped pictures within their budgets", () => {
+    expect(gzipSync(committed).length).toBeLessThan(400 * 1024);
+    const shippedBytes = readdirSync(shipped).reduce(
+      (sum, name) => sum + statSync(join(shipped, name)).size,
+      0,
+    );
+    expect(shippedBytes).toBeLessThan(2 * 1024 * 1024);
+  });
+
+  it("gives valid 729 barcodes, unique within each store", () => {
+    expect(ean13(123)).toBe("7290000001234");
+    const seen = new Map<string, Set<string>>();
+    for (const [path, product] of productDocs) {
+      const codes = product.barcodes as string[];
+      expect(codes).toContain(product.barcode);
+      for (const code of codes) {
+        expect(validEan13(code) && code.startsWith("729"), `${path}: ${code}`).toBe(true);
+        const store = seen.get(product.warehouse as string) ?? new Set<string>();
+        expect(store.has(code), `${path}: ${code} twice`).toBe(false);
+        store.add(code);
+        seen.set(product.warehouse as string, store);
+      }
+    }
+    expect(seen.size).toBe(5);
+  });
+
+  it("has a stored picture for every product, category, recipe, banner and shop", () => {
+    const objects = new Set(generated.data.storageObjects);
+    const templates = new Map(
+      Object.entries(documents)
+        .filter(([path]) => path.startsWith("imagetypes/"))
+        .map(([, type]) => [type.id as string, type.url as string]),
+    );
+    const wanted: string[] = [];
+    for (const [, product] of productDocs) {
+      const template = templates.get((product.imageType as string) || "default") ?? "";
+      const relation = product.masterProductRelation as Doc | null;
+      const values: Record<string, string> = {
+        barcode: (product.barcodes as string[])[0],
+        id: product.id as string,
+        masterProductId: (relation?.masterProduct as string) ?? "null",
+      };
+      wanted.push(template.replace(/\$\{(\w+)\}/g, (_, name: string) => values[name] ?? ""));
+    }
+    for (const [path, doc] of Object.entries(documents)) {
+      if (path.startsWith("categories/")) wanted.push(`categories/${doc.image}`);
+      if (path.startsWith("recipes/")) wanted.push(`recipes/${doc.image}`);
+      if (typeof doc.imageHref === "string") {
+        const [, encoded] = /\/o\/([^?]+)\?alt=media$/.exec(doc.imageHref) ?? [];
+        wanted.push(decodeURIComponent(encoded ?? doc.imageHref));
+      }
+      if (path.startsWith("banner_configurations/")) {
+        for (const slide of doc.bannersLocalized as Record<string, Doc>[]) {
+          for (const banner of Object.values(slide)) {
+            wanted.push(`banner_collections/${doc.id}/${banner.id}.png`);
+          }
+        }
+      }
+    }
+    expect(wanted.filter((path) => !objects.has(path))).toEqual([]);
+  });
+
+  it("lists only pictures that exist, as PNG files", () => {
+    const png = (file: string) => readFileSync(file).subarray(0, 4).toString("hex") === "89504e47";
+    for (const path of generated.data.storageObjects)
+      expect(png(join(storage, path)), path).toBe(true);
+    const list = readFileSync(join(shipped, "list"), "utf8").split("\n");
+    expect(list.sort()).toEqual(
+      readdirSync(shipped)
+        .filter((name) => name !== "list")
+        .sort(),
+    );
+    for (const name of list) expect(png(join(shipped, name)), name).toBe(true);
+  });
+
+  it("names the shipped product pictures after a product's master product and picture time", () => {
+    const names = new Set(
+      productDocs.map(([, p]) => {
+        const master = (p.masterProductRelation as Doc | null)?.masterProduct ?? p.id;
+        const stamp = stampOf(p.lastImageUpdateTime);
+        return `${master}-${stamp === null ? "null" : Date.parse(stamp)}`;
+      }),
+    );
+    const shippedProducts = Object.keys(generated.shippedPictures).filter(
+      (n) => !n.startsWith("category-"),
+    );
+    expect(shippedProducts.length).toBeGreaterThan(10);
+    expect(shippedProducts.filter((name) => !names.has(name))).toEqual([]);
+    expect(shippedProducts.some((name) => name.endsWith("-null"))).toBe(true);
+  });
+});
+
+describe("reading the demo seed", () => {
+  const later = Date.parse(SEED_MOMENT) + 10 * 24 * 3600_000 + 1234;
+
+  it("moves the times that say how long ago, and keeps the picture times", () => {
+    const moved = demoSeed(later).database.documents;
+    const path = "orders/order-demo-2";
+    const placed = (doc: Doc) => Date.parse(stampOf(doc.placedTime) ?? "");
+    expect(placed(moved[path]) - placed(documents[path])).toBe(later - Date.parse(SEED_MOMENT));
+    const item = ((moved[path].cart as Doc).items as Doc[])[0].product as Doc;
+    const original = ((documents[path].cart as Doc).items as Doc[])[0].product as Doc;
+    expect(item.lastImageUpdateTime).toEqual(original.lastImageUpdateTime);
+    const product = productDocs.find(([, p]) => p.lastImageUpdateTime != null)?.[0] ?? "";
+    expect(moved[product].lastImageUpdateTime).toEqual(documents[product].lastImageUpdateTime);
+    expect(moved[product].lastInventoryTime).not.toEqual(documents[product].lastInventoryTime);
+  });
+
+  it("reads the data as written at the seed moment", () => {
+    const seed = demoSeed(Date.parse(SEED_MOMENT));
+    expect(seed.database.documents).toEqual(documents);
+    expect(seed.demoAccounts.map((a) => a.phoneNumber)).toContain("+972501234567");
+  });
+
+  it("fails on a seed without its moment", () => {
+    expect(() => demoSeed(later, '{"meta":{},"documents":{}}')).toThrow(/seed moment/);
+  });
+});
