@@ -17,7 +17,8 @@ const testCode = ["\\.test\\.tsx?$", ...testOnly];
 const packageHomes = [
   {
     name: "cloud-sdks-only-in-their-adapters",
-    packages: "(firebase|@firebase/[^/]+|@sentry/[^/]+|@sentry-internal/[^/]+)",
+    packages:
+      "(firebase|@firebase/[^/]+|@sentry/[^/]+|@sentry-internal/[^/]+|algoliasearch|@algolia/[^/]+)",
     home: "^src/platform/firebase/",
   },
   {

@@ -32,7 +32,14 @@ const tree: Record<string, { imports: string[]; breaks: string[] }> = {
     imports: ["@sentry/browser"],
     breaks: ["cloud-sdks-only-in-their-adapters"],
   },
-  "src/platform/firebase/adapter.ts": { imports: ["firebase/app", "@sentry/browser"], breaks: [] },
+  "src/common/uses_algolia.ts": {
+    imports: ["algoliasearch"],
+    breaks: ["cloud-sdks-only-in-their-adapters"],
+  },
+  "src/platform/firebase/adapter.ts": {
+    imports: ["firebase/app", "@sentry/browser", "algoliasearch"],
+    breaks: [],
+  },
   "src/data_model/uses_react.ts": { imports: ["react"], breaks: ["react-only-in-the-app"] },
   "src/platform/web/uses_toasts.ts": { imports: ["sonner"], breaks: ["react-only-in-the-app"] },
   "src/customers/screen.ts": { imports: ["react", "sonner"], breaks: [] },

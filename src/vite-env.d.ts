@@ -15,4 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_SENTRY_DSN?: string;
   readonly VITE_APPCHECK_SITE_KEY?: string;
   readonly VITE_FCM_VAPID_KEY?: string;
+  /** The hosted search service's application id and search-only key; the shipped ones by default. */
+  readonly VITE_ALGOLIA_APP_ID?: string;
+  readonly VITE_ALGOLIA_SEARCH_KEY?: string;
 }

@@ -5,3 +5,11 @@ export class UnsetFieldError extends Error {
     this.name = "UnsetFieldError";
   }
 }
+
+/** A set-once field of a process-wide registry assigned a second time. */
+export class SetOnceFieldError extends Error {
+  constructor(readonly field: string) {
+    super(`Field '${field}' has already been initialized.`);
+    this.name = "SetOnceFieldError";
+  }
+}

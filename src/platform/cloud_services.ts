@@ -9,6 +9,7 @@ import type { HttpClient } from "./http";
 import type { Performance } from "./performance";
 import type { PushMessaging } from "./push_messaging";
 import type { RemoteConfig } from "./remote_config";
+import type { SearchService } from "./search";
 
 /** One instance of each cloud service, as a back end provides them. */
 export interface CloudServices {
@@ -25,4 +26,5 @@ export interface CloudServices {
   readonly deepLinks: DeepLinks;
   readonly fileStorage: FileStorage;
   readonly http: HttpClient;
+  readonly search: SearchService;
 }

@@ -1,3 +1,4 @@
+import { algoliaDefaults } from "../../platform/firebase/algolia_search";
 import { createFirebaseCloud } from "../../platform/firebase/firebase_cloud";
 import { createFirebaseDatabase } from "../../platform/firebase/firebase_database";
 import type { Platform } from "../../platform/platform";
@@ -26,6 +27,10 @@ export async function createFirebasePlatform(): Promise<{ platform: Platform }> 
     release: packageInfo.version,
     appCheckSiteKey: import.meta.env.VITE_APPCHECK_SITE_KEY,
     vapidKey: import.meta.env.VITE_FCM_VAPID_KEY,
+    algolia: {
+      appId: import.meta.env.VITE_ALGOLIA_APP_ID || algoliaDefaults.appId,
+      searchKey: import.meta.env.VITE_ALGOLIA_SEARCH_KEY || algoliaDefaults.searchKey,
+    },
   });
   // The cloud services set up the default app; the database shares it.
   const database = createFirebaseDatabase({ persistence: true });

@@ -150,6 +150,7 @@ export async function createLocalPlatform(
     onHandedOver: () => notices.next({ kind: "openElsewhere", useHere: reloadAndTakeOver }),
   });
   if (notices.value?.kind === "openElsewhere") notices.next(null);
+  cloud.backend.search.connect(database);
   const device = createBrowserDeviceServices({ clock, packageInfo });
   return {
     platform: { clock, database, ...cloud.services, ...device },

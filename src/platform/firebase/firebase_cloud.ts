@@ -3,6 +3,7 @@ import { getAuth } from "firebase/auth";
 import type { CloudServices } from "../cloud_services";
 import type { DeepLinks } from "../deep_links";
 import type { HttpClient } from "../http";
+import { AlgoliaSearchAdapter, type AlgoliaSearchOptions } from "./algolia_search";
 import { FirebaseAnalyticsAdapter } from "./firebase_analytics";
 import { FirebaseAppCheckAdapter } from "./firebase_app_check";
 import { FirebaseAuthAdapter } from "./firebase_auth";
@@ -26,6 +27,8 @@ export interface FirebaseCloudOptions {
   /** The web push certificate's public key. */
   vapidKey?: string;
   serviceWorker?: ServiceWorkerRegistration;
+  /** The hosted search service's application and search-only key. */
+  algolia: AlgoliaSearchOptions;
 }
 
 /**
@@ -57,5 +60,6 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
     deepLinks: options.deepLinks,
     fileStorage: new FirebaseFileStorageAdapter(app),
     http: options.http,
+    search: new AlgoliaSearchAdapter(options.algolia),
   };
 }

@@ -13,6 +13,7 @@ import { LocalFunctions } from "./local_functions";
 import { LocalHttpClient, LocalHttpRouter } from "./local_http";
 import { LocalPushMessaging } from "./local_push_messaging";
 import { LocalRemoteConfig, type RemoteConfigSource } from "./local_remote_config";
+import { LocalSearch } from "./local_search";
 import { MemoryCrashReporter } from "./memory_crash_reporter";
 import { LocalStorageRecord, MemoryRecord, type PersistedRecord } from "./persisted_record";
 import { RecordingAnalytics } from "./recording_analytics";
@@ -89,6 +90,8 @@ export function createLocalCloud(options: LocalCloudOptions) {
   const appAttestation = new LocalAppAttestation();
   const pushMessaging = new LocalPushMessaging();
   const deepLinks = options.deepLinks ?? new LocalDeepLinks();
+  // follows the catalogue once the composition root connects the database
+  const search = new LocalSearch();
 
   const services: CloudServices = {
     projectId: options.projectId ?? localProjectId,
@@ -103,6 +106,7 @@ export function createLocalCloud(options: LocalCloudOptions) {
     deepLinks,
     fileStorage,
     http,
+    search,
   };
   return {
     services,
@@ -123,6 +127,7 @@ export function createLocalCloud(options: LocalCloudOptions) {
       performance,
       appAttestation,
       pushMessaging,
+      search,
     },
   };
 }

@@ -13,6 +13,7 @@ export function createMemoryPlatform(options: { start?: Date | number } = {}) {
   const clock = new ManualClock(options.start ?? Date.UTC(2026, 0, 1, 8, 0, 0));
   const database = new LocalDatabase({ clock });
   const cloud = createLocalCloud({ clock, console: null });
+  cloud.backend.search.connect(database);
   const device = createMemoryDeviceServices({ clock });
   const platform: Platform = { clock, database, ...cloud.services, ...device };
   return { platform, clock, database, device, backend: cloud.backend };
