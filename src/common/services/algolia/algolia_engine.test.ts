@@ -256,9 +256,9 @@ describe("insight events", () => {
       await expect(track()).resolves.toBeUndefined();
       expect(info).toEqual([]);
       expect(error).toHaveLength(1);
-      expect(error[0]).toMatch(
-        new RegExp(`^\\[ALGOLIA ENGINE\\] ${escape(failure.replace("%USER%", "unknown-user"))}\\S`),
-      );
+      const prefix = `[ALGOLIA ENGINE] ${failure.replace("%USER%", "unknown-user")}`;
+      // the line goes on with the client's error
+      expect(error[0].startsWith(prefix) && error[0].length > prefix.length).toBe(true);
     },
   );
 
@@ -276,7 +276,3 @@ describe("insight events", () => {
     expect(error[0]).toMatch(/: Error: broken client$/);
   });
 });
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
