@@ -57,11 +57,16 @@ function texts(value: unknown): string[] {
   return [];
 }
 
-/** Algolia's default typo tolerance: one typo from 4 letters, two from 8; the last word is a prefix. */
+/**
+ * Algolia's default typo tolerance, one typo from 4 letters and two from 8,
+ * but none in numbers: a barcode one digit off is another product. The last
+ * word is a prefix, as it is while it is being typed.
+ */
 const searchOptions = {
   combineWith: "AND" as const,
   prefix: (_term: string, index: number, terms: string[]) => index === terms.length - 1,
-  fuzzy: (term: string) => (term.length >= 8 ? 2 : term.length >= 4 ? 1 : false),
+  fuzzy: (term: string) =>
+    /\p{N}/u.test(term) ? false : term.length >= 8 ? 2 : term.length >= 4 ? 1 : false,
   boost: { titles: 3 },
 };
 

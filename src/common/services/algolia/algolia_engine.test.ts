@@ -126,7 +126,7 @@ describe("a search in a warehouse", () => {
       const url = new URL(request.url);
       expect(request.method).toBe("POST");
       expect(url.pathname).toBe("/1/indexes/products/query");
-      expect(JSON.parse(request.data ?? "")).toEqual(body);
+      expect(JSON.parse(String(request.data))).toEqual(body);
       expect(request.headers["x-algolia-application-id"]).toBe("QK7TZM2RWA");
       expect(request.headers["x-algolia-api-key"]).toBe("7d2c91b0e4f3a8c6d5b7e1f09a3c2d86");
       // the key never travels in the address, where logs and proxies keep it
