@@ -29,7 +29,7 @@ const RECORD_FIELDS = [
   "warehouse",
 ] as const;
 
-/** Attributes a facet filter may name, as the service is configured. */
+/** Attributes a facet filter may name, as the service is configured; the index is split by it. */
 const FACETS = new Set(["warehouse"]);
 
 const DEFAULT_HITS_PER_PAGE = 20;
@@ -72,15 +72,12 @@ const searchOptions = {
 
 /** One index over one collection, kept in step with it by a live query. */
 class LocalSearchIndex implements SearchIndexReference {
-  private readonly mini = new MiniSearch<IndexedRecord>({
-    fields: ["titles", "keywords", "barcodes"],
-    processTerm: (term) => foldSearchText(term) || null,
-    searchOptions,
-  });
-  /** Per document: the snapshot last indexed, its indexed fields' signature and its hit. */
+  /** One index per warehouse: every search names one, and needs to look at no other. */
+  private readonly shards = new Map<string, MiniSearch<IndexedRecord>>();
+  /** Per document: the snapshot last indexed, its indexed fields' signature, its hit and shard. */
   private readonly known = new Map<
     string,
-    { snapshot: QueryDocumentSnapshot; signature: string; hit: SearchHit | null }
+    { snapshot: QueryDocumentSnapshot; signature: string; hit: SearchHit | null; shard: string }
   >();
   private stop: Unsubscribe | null = null;
   private ready: Promise<void> | null = null;
@@ -119,7 +116,7 @@ class LocalSearchIndex implements SearchIndexReference {
     this.stop = null;
     this.ready = null;
     this.known.clear();
-    this.mini.removeAll();
+    this.shards.clear();
   }
 
   /** Re-indexes the documents whose snapshot and indexed fields changed, and drops those gone. */
@@ -137,21 +134,31 @@ class LocalSearchIndex implements SearchIndexReference {
         before.snapshot = doc;
         continue;
       }
-      if (before?.hit) this.mini.discard(doc.id);
-      const hit = active ? this.index(doc.id, values) : null;
-      this.known.set(doc.id, { snapshot: doc, signature, hit });
+      if (before?.hit) this.shards.get(before.shard)?.discard(doc.id);
+      const shard = texts(values[RECORD_FIELDS.indexOf("warehouse")])[0] ?? "";
+      const hit = active ? this.index(doc.id, values, shard) : null;
+      this.known.set(doc.id, { snapshot: doc, signature, hit, shard });
     }
     for (const [id, entry] of this.known) {
       if (seen.has(id)) continue;
-      if (entry.hit) this.mini.discard(id);
+      if (entry.hit) this.shards.get(entry.shard)?.discard(id);
       this.known.delete(id);
     }
   }
 
-  private index(id: string, values: (DocumentValue | undefined)[]): SearchHit {
+  private index(id: string, values: (DocumentValue | undefined)[], shard: string): SearchHit {
     const [title, titleLocalized, searchKeywords, barcode, barcodes] = values;
     const barcodeList = barcodes === null || barcodes === undefined ? barcode : barcodes;
-    this.mini.add({
+    let mini = this.shards.get(shard);
+    if (mini === undefined) {
+      mini = new MiniSearch<IndexedRecord>({
+        fields: ["titles", "keywords", "barcodes"],
+        processTerm: (term) => foldSearchText(term) || null,
+        searchOptions,
+      });
+      this.shards.set(shard, mini);
+    }
+    mini.add({
       id,
       titles: [...texts(title), ...texts(titleLocalized)].join("\n"),
       keywords: texts(searchKeywords).join("\n"),
@@ -176,22 +183,27 @@ class LocalSearchIndex implements SearchIndexReference {
     const database = this.owner.database;
     if (database === null) throw unreachable();
     await this.follow(database);
-    const matches = (id: string) => {
-      const hit = this.known.get(id)?.hit;
-      return hit != null && facets.every(([field, value]) => texts(hit[field]).includes(value));
-    };
+    const warehouses = new Set(facets.map(([, value]) => value));
+    if (warehouses.size > 1) return answer([], params);
+    const shards =
+      warehouses.size === 1 ? [this.shards.get([...warehouses][0])] : this.shards.values();
     const query = params.query.trim();
-    const found: SearchResult[] =
-      foldSearchText(query).trim() === ""
-        ? this.mini.search(MiniSearch.wildcard, { filter: (result) => matches(result.id) })
-        : this.mini.search(query, { filter: (result) => matches(result.id) });
+    const wildcard = foldSearchText(query).trim() === "";
+    const found: SearchResult[] = [];
+    for (const shard of shards) {
+      if (shard !== undefined) found.push(...shard.search(wildcard ? MiniSearch.wildcard : query));
+    }
     // equal scores keep one order between runs
     found.sort((a, b) => b.score - a.score || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     const hits = found
       .slice(0, hitsPerPage)
       .map((result) => structuredClone(this.known.get(result.id)?.hit as SearchHit));
-    return params.clickAnalytics === true ? { hits, queryID: randomText(32, HEX) } : { hits };
+    return answer(hits, params);
   }
+}
+
+function answer(hits: SearchHit[], params: SearchParams): SearchResponse {
+  return params.clickAnalytics === true ? { hits, queryID: randomText(32, HEX) } : { hits };
 }
 
 const HEX = "0123456789abcdef";
