@@ -15,8 +15,11 @@ export type BundleClass<T extends BundleProduct> = abstract new (...args: never[
 
 const MASTER_PRODUCT = "masterProductRelation.masterProduct";
 
+/** A warehouse without an id must not widen a query to every warehouse. */
 function warehouseIdOf(warehouse: Warehouse | string): string {
-  return typeof warehouse === "string" ? warehouse : warehouse.id;
+  const id: unknown = typeof warehouse === "string" ? warehouse : warehouse?.id;
+  if (typeof id !== "string") throw new TypeError(`A warehouse id must be a text, but was ${id}`);
+  return id;
 }
 
 /** Leaves out the products whose category is switched off; no field counts as on. */
