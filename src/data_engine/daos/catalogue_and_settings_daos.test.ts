@@ -1,3 +1,4 @@
+import type { Observable } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BannerConfiguration, ImageBanner } from "../../data_model/banner_configuration";
 import type { JsonMap } from "../../data_model/codec/json_map";
@@ -247,7 +248,7 @@ describe("categories, collections, recipes and banners", () => {
   ])(
     "a query of %s that cannot be built is one error event with its text",
     async (_, open, text) => {
-      const live = collect(open());
+      const live = collect(open() as Observable<unknown>);
       await settle();
       expect(live.errors.map((error) => (error as Error).message)).toEqual([
         expect.stringMatching(text),
