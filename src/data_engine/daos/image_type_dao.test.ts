@@ -83,6 +83,12 @@ describe("product picture URLs", () => {
       "{pics-bucket}/729001.png?alt=media",
     ],
     [
+      "an empty preferred bucket is the default one",
+      { imageType: "stored", lastImageUpdateTime: null },
+      types(type("stored", { url: "${id}.png", firebaseUrl: true, preferredBucket: "" })),
+      "{default}/p1.png?alt=media",
+    ],
+    [
       "a type only in the database",
       { imageType: "onlyStored", lastImageUpdateTime: null },
       types(web),

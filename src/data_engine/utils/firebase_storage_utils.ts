@@ -15,7 +15,7 @@ const FAILURE_PREFIX = "FirebaseStorageUtils error getting URL: ";
 const BUCKET_NAME = /^[a-z0-9](?:[a-z0-9._-]{1,220})[a-z0-9]$/;
 
 export interface DownloadUrlOptions {
-  /** The default bucket when absent. */
+  /** The default bucket when absent or empty. */
   bucket?: string | null;
   /** Asks the storage service whether the object exists first. */
   validateUrl?: boolean;
@@ -41,7 +41,9 @@ export class FirebaseStorageUtils {
     path: string,
     { bucket, validateUrl = true, bucketFallback = true }: DownloadUrlOptions = {},
   ): Promise<string> {
-    const used = bucket ?? this._defaultBucket;
+    // an image type stores "" as often as nothing for "no preferred bucket"
+    const used =
+      bucket === undefined || bucket === null || bucket === "" ? this._defaultBucket : bucket;
     const address = this.objectAddress(path, used);
     if (!validateUrl && !bucketFallback) return `${address}?alt=media`;
     let exists: boolean;
