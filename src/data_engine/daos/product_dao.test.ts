@@ -217,7 +217,13 @@ describe("the other product queries", () => {
     const noId = { id: undefined } as unknown as Warehouse;
     const live = collect(dao().ofWarehouseWithMasterProductStream(noId, ["M"]));
     const bundles = collect(dao().streamBundlesOfWarehouse(undefined as unknown as string));
+    const favourites = collect(dao().withIds(["m1"], noId));
     await settle();
+    // never widened to every warehouse
+    expect(favourites.events).toEqual([]);
+    expect(favourites.errors.map(String)).toEqual([
+      expect.stringMatching(/^TypeError: A warehouse id must be a text/),
+    ]);
     expect(live.events).toEqual([]);
     expect(live.errors.map(String)).toEqual([
       expect.stringMatching(

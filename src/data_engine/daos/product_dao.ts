@@ -1,4 +1,4 @@
-import { map, type Observable } from "rxjs";
+import { defer, map, type Observable } from "rxjs";
 import type { Cart } from "../../data_model/cart";
 import type { JsonMap } from "../../data_model/codec/json_map";
 import type { Collection } from "../../data_model/collection";
@@ -152,7 +152,11 @@ export class ProductDao extends Dao<Product> {
   /** The active products of the ids, live, in their order; only the warehouse's when one is given. */
   withIds(ids: readonly string[], warehouse: Warehouse | null = null): Observable<Product[]> {
     return this.parentsActiveFilter(
-      Utils.pagedWhereIn(Product, "id", ids, { warehouse: warehouse?.id ?? null }),
+      defer(() =>
+        Utils.pagedWhereIn(Product, "id", ids, {
+          warehouse: warehouse === null ? null : warehouseIdOf(warehouse),
+        }),
+      ),
     );
   }
 
