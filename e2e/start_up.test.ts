@@ -97,6 +97,27 @@ test("a second tab waits without touching the data until the person moves the ap
   await expect.poll(() => storeOpens(first)).toBe(1);
 });
 
+test("a second tab takes the data over by itself once the first tab is closed", async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  const second = await context.newPage();
+  await countStoreOpens(second);
+  await first.goto("/");
+  await expect
+    .poll(() => first.evaluate(() => navigator.locks.query()))
+    .toMatchObject({
+      held: [{ name: "vantry-local-database" }],
+    });
+  await second.goto("/");
+  const elsewhere = second.getByRole("alertdialog", { name: "Vantry مفتوح في علامة تبويب أخرى." });
+  await expect(elsewhere).toBeVisible();
+
+  await first.close();
+  await expect(elsewhere).toBeHidden();
+  await expect.poll(() => storeOpens(second)).toBe(1);
+});
+
 test("a start that fails says so, and trying again starts the app", async ({
   page,
   consoleErrors,
