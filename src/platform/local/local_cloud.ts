@@ -51,7 +51,12 @@ export function createLocalCloud(options: LocalCloudOptions) {
   const { clock } = options;
   const record = <T>(key: string): PersistedRecord<T> =>
     options.persistence === "browser"
-      ? new LocalStorageRecord<T>(`vantry-local-backend/${key}`)
+      ? new LocalStorageRecord<T>(`vantry-local-backend/${key}`, {
+          onUnavailable: (error) =>
+            void crashReporter.recordError(error, null, {
+              reason: `Kept the local back end's ${key} in memory: the browser refuses storage`,
+            }),
+        })
       : new MemoryRecord<T>();
 
   const crashReporter = new MemoryCrashReporter({ clock, console: options.console });
