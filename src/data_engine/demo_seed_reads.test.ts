@@ -1,6 +1,6 @@
 import { firstValueFrom, type Observable, skipWhile } from "rxjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PersonalizedCollectionType } from "../data_model/enums";
+import { PersonalizedCollectionType, Service } from "../data_model/enums";
 import type { ImageType } from "../data_model/image_type";
 import type { User } from "../data_model/user";
 import { DarkStore, type Warehouse } from "../data_model/warehouse";
@@ -99,6 +99,42 @@ describe("the demo seed through the data-access objects", () => {
         ).resolves.toContain("?alt=media");
       }
     }
+  });
+
+  it("opens each dark store's sub-categories, recipes, pictures and delivery-time prediction", async () => {
+    const listed = await first(
+      DataEngine.warehouses.streamAllWithFilter(true, [Service.quickCommerce]),
+    );
+    expect(listed.map((store) => store.id).sort()).toEqual(
+      darkStores.map((store) => store.id).sort(),
+    );
+    const pictures = DataEngine.firebaseStorageUtils;
+    const recipes = new Set<string>();
+    for (const store of darkStores) {
+      for (const category of await first(DataEngine.categories.ofWarehouse(store))) {
+        await expect(pictures.getDownloadUrl(`categories/${category.image}`)).resolves.toContain(
+          "?alt=media",
+        );
+        expect(category.orderedActiveSubcategories.length, category.id).toBeGreaterThan(0);
+        for (const subCategory of category.orderedActiveSubcategories) {
+          const products = await first(DataEngine.products.ofSubCategory(subCategory));
+          expect(products.length, subCategory.id).toBeGreaterThan(0);
+          const shown = await firstValueFrom(DataEngine.recipes.ofSubcategory(subCategory));
+          for (const recipe of shown) {
+            expect(recipe.active).toBe(true);
+            await expect(pictures.getDownloadUrl(`recipes/${recipe.image}`)).resolves.toContain(
+              "?alt=media",
+            );
+            recipes.add(recipe.id);
+          }
+        }
+      }
+      const prediction = await firstValueFrom(
+        DataEngine.warehouses.deliveryTimePredictionDao.stream(store.id),
+      );
+      expect(prediction.ok && prediction.value !== null, store.id).toBe(true);
+    }
+    expect(recipes.size).toBeGreaterThan(1);
   });
 
   it("reads the demo user's cart products from the server, all purchasable", async () => {
