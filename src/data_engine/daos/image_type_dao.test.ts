@@ -59,6 +59,17 @@ describe("product picture URLs", () => {
       "https://cdn.test/729001/p1/null/null/p1.jpg",
     ],
     [
+      "values holding $ are put in as they are",
+      {
+        id: "p$&1",
+        barcodes: ["729$'"],
+        masterProductRelation: masterProductRelation("M$$1"),
+        lastImageUpdateTime: null,
+      },
+      types(type("default", { url: "https://cdn.test/${barcode}/${id}/${masterProductId}" })),
+      "https://cdn.test/729$'/p$&1/M$$1",
+    ],
+    [
       "a template that holds ? already gets &",
       { imageType: "sized" },
       types(type("sized", { url: "https://cdn.test/${id}.jpg?w=200" })),

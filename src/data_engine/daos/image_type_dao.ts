@@ -76,7 +76,10 @@ export class ImageTypeDao extends Dao<ImageType> {
     try {
       let url = imageType.url;
       for (const [placeholder, value] of PLACEHOLDERS) {
-        if (url.includes(placeholder)) url = url.replaceAll(placeholder, value(product));
+        if (!url.includes(placeholder)) continue;
+        const text = value(product);
+        // a function, so a "$" in an id or barcode is not read as a replacement pattern
+        url = url.replaceAll(placeholder, () => text);
       }
       if (imageType.firebaseUrl) {
         url = await this.storage.getDownloadUrl(url, {
