@@ -3,7 +3,6 @@ import { UnsetFieldError } from "../../data_engine/unset_field_error";
 import { CreditCard } from "../../data_model/user";
 import { HttpError, type HttpRequest } from "../../platform/http";
 import { createLocalCloud } from "../../platform/local/local_cloud";
-import { jsonResponse } from "../../platform/local/local_http";
 import { ManualClock } from "../../platform/local/manual_clock";
 import { TellurixAnalyticsService, tellurixAnalyticsHosts } from "./tellurix_analytics_service";
 
@@ -34,9 +33,9 @@ async function setup(options: { baseUrl?: string; signedIn?: boolean } = {}) {
     { getFeatureFlags: () => flags },
     { auth: cloud.services.auth, http: cloud.services.http, logger, allowedHosts: [host] },
   );
-  const { http, router, analyticsEvents } = cloud.backend;
+  const { http, analyticsEvents } = cloud.backend;
   const posted = () => http.sent.filter((request) => request.method === "POST");
-  return { cloud, logger, http, router, received: analyticsEvents, posted };
+  return { cloud, logger, http, received: analyticsEvents, posted };
 }
 
 afterEach(() => TellurixAnalyticsService.reset());
