@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import type { ComponentType, CSSProperties } from "react";
 
 /** An icon drawn at a given size in CSS pixels. */
 export type IconComponent = ComponentType<{ size: number }>;
@@ -12,6 +12,10 @@ export class _BottomRightInverserRoundedClipper {
     const r = this.radius;
     return `M 0 0 L ${width} 0 L ${width} ${height - r} A ${r} ${r} 0 0 0 ${width - r} ${height} L 0 ${height} Z`;
   }
+}
+
+function cornerBox(side: number, corner: CSSProperties): CSSProperties {
+  return { position: "absolute", display: "block", width: side, height: side, ...corner };
 }
 
 /**
@@ -39,29 +43,11 @@ export function StackedIcons2({
       <span style={{ position: "relative", display: "block", width: size, height: size }}>
         <span
           data-icon="main"
-          style={{
-            position: "absolute",
-            left: 0,
-            top: 0,
-            display: "block",
-            width: mainSize,
-            height: mainSize,
-            clipPath: `path("${clip}")`,
-          }}
+          style={cornerBox(mainSize, { left: 0, top: 0, clipPath: `path("${clip}")` })}
         >
           <Main size={mainSize} />
         </span>
-        <span
-          data-icon="secondary"
-          style={{
-            position: "absolute",
-            right: 0,
-            bottom: 0,
-            display: "block",
-            width: secondarySize,
-            height: secondarySize,
-          }}
-        >
+        <span data-icon="secondary" style={cornerBox(secondarySize, { right: 0, bottom: 0 })}>
           <Secondary size={secondarySize} />
         </span>
       </span>
