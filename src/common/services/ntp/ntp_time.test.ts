@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalNetworkTime } from "../../../platform/local/local_network_time";
 import { ManualClock } from "../../../platform/local/manual_clock";
-import { settle } from "../../../platform/local/memory_platform";
+import { createMemoryPlatform, settle } from "../../../platform/local/memory_platform";
 import type { NetworkTime } from "../../../platform/network_time";
 import { NtpTime } from "./ntp_time";
 
@@ -113,5 +113,14 @@ describe("NtpTime", () => {
     NtpTime.bind(null);
     const before = Date.now();
     expect(NtpTime.now().getTime()).toBeGreaterThanOrEqual(before);
+  });
+
+  it("runs on the embedded back end's platform with no offset until one is set", async () => {
+    const { platform, backend, clock: platformClock } = createMemoryPlatform();
+    NtpTime.bind(platform);
+    expect(await NtpTime.offset()).toBe(0);
+    backend.networkTime.offsetMillis = 90_000;
+    expect(await NtpTime.offset()).toBe(90_000);
+    expect(NtpTime.now().getTime()).toBe(platformClock.nowMillis() + 90_000);
   });
 });
