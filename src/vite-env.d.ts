@@ -15,4 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_SENTRY_DSN?: string;
   readonly VITE_APPCHECK_SITE_KEY?: string;
   readonly VITE_FCM_VAPID_KEY?: string;
+  /** The analytics back end's base address when the setting names none. */
+  readonly VITE_TELLURIX_ANALYTICS_URL?: string;
+  /** Hosts (comma-separated) that may receive analytics events; the default URL's host by default. */
+  readonly VITE_TELLURIX_ANALYTICS_HOSTS?: string;
 }

@@ -3,6 +3,7 @@ import { getAuth } from "firebase/auth";
 import type { CloudServices } from "../cloud_services";
 import type { DeepLinks } from "../deep_links";
 import type { HttpClient } from "../http";
+import type { NetworkTime } from "../network_time";
 import { FirebaseAnalyticsAdapter } from "./firebase_analytics";
 import { FirebaseAppCheckAdapter } from "./firebase_app_check";
 import { FirebaseAuthAdapter } from "./firebase_auth";
@@ -18,6 +19,8 @@ export interface FirebaseCloudOptions {
   /** The browser's HTTP client and deep links, shared with the local build. */
   http: HttpClient;
   deepLinks: DeepLinks;
+  /** The browser's measure of network time. */
+  networkTime: NetworkTime;
   sentryDsn?: string;
   sentryEnvironment?: string;
   release?: string;
@@ -50,6 +53,7 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
     performance: new FirebasePerformanceAdapter(app),
     analytics: new FirebaseAnalyticsAdapter(app),
     appAttestation: new FirebaseAppCheckAdapter(app, options.appCheckSiteKey),
+    networkTime: options.networkTime,
     pushMessaging: new FirebaseMessagingAdapter(app, {
       vapidKey: options.vapidKey,
       serviceWorker: options.serviceWorker,

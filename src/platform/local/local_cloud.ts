@@ -11,6 +11,7 @@ import { type KnownPlace, serveAnalytics, serveGeocoding } from "./local_endpoin
 import { LocalFileStorage } from "./local_file_storage";
 import { LocalFunctions } from "./local_functions";
 import { LocalHttpClient, LocalHttpRouter } from "./local_http";
+import { LocalNetworkTime } from "./local_network_time";
 import { LocalPushMessaging } from "./local_push_messaging";
 import { LocalRemoteConfig, type RemoteConfigSource } from "./local_remote_config";
 import { MemoryCrashReporter } from "./memory_crash_reporter";
@@ -92,6 +93,7 @@ export function createLocalCloud(options: LocalCloudOptions) {
   const analytics = new RecordingAnalytics();
   const performance = new RecordingPerformance(clock);
   const appAttestation = new LocalAppAttestation();
+  const networkTime = new LocalNetworkTime(clock);
   const pushMessaging = new LocalPushMessaging();
   const deepLinks = options.deepLinks ?? new LocalDeepLinks();
 
@@ -104,6 +106,7 @@ export function createLocalCloud(options: LocalCloudOptions) {
     performance,
     analytics,
     appAttestation,
+    networkTime,
     pushMessaging,
     deepLinks,
     fileStorage,
@@ -127,6 +130,7 @@ export function createLocalCloud(options: LocalCloudOptions) {
       analytics,
       performance,
       appAttestation,
+      networkTime,
       pushMessaging,
     },
   };

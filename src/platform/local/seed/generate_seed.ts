@@ -925,7 +925,8 @@ export function generateSeed(): GeneratedSeed {
     termsOfServiceVersion: "2026-01",
     privacyPolicyVersion: "2026-01",
     googleMapsWebKey: "local-demo-maps-key",
-    tellurixAnalyticsUrl: base,
+    // events go only to the configured https host, which the local router answers in place
+    tellurixAnalyticsUrl: "https://analytics.vantry.app",
     paymentWebviewUrl: `${base}/payments/card-page`,
     paymentWithToken: `${base}/payments/pay-with-token`,
     paymentDeleteToken: `${base}/payments/delete-token`,
