@@ -13,7 +13,8 @@ const testOnly = [
 ];
 const testCode = ["\\.test\\.tsx?$", ...testOnly];
 
-// Libraries that belong to one place: the cloud SDKs to their adapters, React to the app.
+// Libraries that belong to one place: the cloud SDKs to their adapters, React to the app
+// and to the shared toasts and widgets.
 const packageHomes = [
   {
     name: "cloud-sdks-only-in-their-adapters",
@@ -25,7 +26,7 @@ const packageHomes = [
     name: "react-only-in-the-app",
     packages:
       "(react|react-dom|scheduler|vaul|sonner|input-otp|embla-carousel-react|@radix-ui/react-[^/]+|@tanstack/react-[^/]+|@vis\\.gl/react-google-maps)",
-    home: "^src/customers/",
+    home: "^src/(customers|common/toasts|common/widgets)/",
   },
 ];
 

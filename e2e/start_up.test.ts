@@ -40,6 +40,33 @@ test("where the browser refuses storage, the app starts in memory, reports it an
   expect(warnings.join("\n")).toContain("The local database's store failed: SecurityError");
 });
 
+test("where the browser blocks all site data, the app still starts in memory and says so", async ({
+  page,
+}) => {
+  const warnings: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "warning") warnings.push(message.text());
+  });
+  // as with cookies blocked: every storage of the page refuses to be touched
+  await page.addInitScript(() => {
+    const deny = () => {
+      throw new DOMException("Access is denied for this document.", "SecurityError");
+    };
+    for (const name of ["localStorage", "sessionStorage"]) {
+      Object.defineProperty(window, name, { get: deny, configurable: true });
+    }
+    IDBFactory.prototype.open = deny;
+    LockManager.prototype.request = () =>
+      Promise.reject(new DOMException("denied", "SecurityError"));
+  });
+  await page.goto("/");
+  const notice = page.getByRole("status").filter({ hasText: "لا يستطيع Vantry حفظ بياناته" });
+  await expect(notice).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await expect(splash(page)).toBeVisible();
+  expect(warnings.join("\n")).toContain("the browser refuses storage");
+});
+
 test("a second tab waits without touching the data until the person moves the app to it", async ({
   context,
 }) => {
@@ -68,6 +95,27 @@ test("a second tab waits without touching the data until the person moves the ap
   await expect(elsewhere(second)).toBeVisible();
   await expect(elsewhere(first)).toBeHidden();
   await expect.poll(() => storeOpens(first)).toBe(1);
+});
+
+test("a second tab takes the data over by itself once the first tab is closed", async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  const second = await context.newPage();
+  await countStoreOpens(second);
+  await first.goto("/");
+  await expect
+    .poll(() => first.evaluate(() => navigator.locks.query()))
+    .toMatchObject({
+      held: [{ name: "vantry-local-database" }],
+    });
+  await second.goto("/");
+  const elsewhere = second.getByRole("alertdialog", { name: "Vantry مفتوح في علامة تبويب أخرى." });
+  await expect(elsewhere).toBeVisible();
+
+  await first.close();
+  await expect(elsewhere).toBeHidden();
+  await expect.poll(() => storeOpens(second)).toBe(1);
 });
 
 test("a start that fails says so, and trying again starts the app", async ({

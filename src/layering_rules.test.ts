@@ -43,6 +43,10 @@ const tree: Record<string, { imports: string[]; breaks: string[] }> = {
   "src/data_model/uses_react.ts": { imports: ["react"], breaks: ["react-only-in-the-app"] },
   "src/platform/web/uses_toasts.ts": { imports: ["sonner"], breaks: ["react-only-in-the-app"] },
   "src/customers/screen.ts": { imports: ["react", "sonner"], breaks: [] },
+  "src/common/toasts/toast.ts": { imports: ["react", "sonner"], breaks: [] },
+  "src/common/widgets/icon.ts": { imports: ["react"], breaks: [] },
+  "src/common/utils/uses_react.ts": { imports: ["react"], breaks: ["react-only-in-the-app"] },
+  "src/common/toasts_elsewhere.ts": { imports: ["sonner"], breaks: ["react-only-in-the-app"] },
 };
 
 const root = resolve(import.meta.dirname, "..");

@@ -18,4 +18,8 @@ interface ImportMetaEnv {
   /** The hosted search service's application id and search-only key; the shipped ones by default. */
   readonly VITE_ALGOLIA_APP_ID?: string;
   readonly VITE_ALGOLIA_SEARCH_KEY?: string;
+  /** The analytics back end's base address when the setting names none. */
+  readonly VITE_TELLURIX_ANALYTICS_URL?: string;
+  /** Hosts (comma-separated) that may receive analytics events; the default URL's host by default. */
+  readonly VITE_TELLURIX_ANALYTICS_HOSTS?: string;
 }

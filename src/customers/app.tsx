@@ -5,6 +5,7 @@ import "@fontsource/ibm-plex-sans-hebrew/700.css";
 import "./app.css";
 import { type CSSProperties, type ErrorInfo, type ReactNode, useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
+import { AppToaster } from "../common/toasts/toasts";
 import { onUnreadableCartItem } from "../data_model/cart";
 import type { Platform } from "../platform/platform";
 import { routeGlobalErrors } from "../platform/web/global_error_routes";
@@ -39,6 +40,7 @@ export function App({
     <div className="app-root" style={themeCssVariables() as CSSProperties}>
       {routeViews[initialRoute]()}
       {overlay}
+      <AppToaster />
     </div>
   );
 }

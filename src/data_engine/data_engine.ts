@@ -117,24 +117,26 @@ export const DataEngine = {
     if (initialized) return;
     bindEngineServices({ database: platform.database, crashReporter: platform.crashReporter });
     const db = firestore();
-    registry.firebaseStorageUtils = new FirebaseStorageUtils(platform);
+    const storage = new FirebaseStorageUtils(platform);
+    registry.firebaseStorageUtils = storage;
     registry.warehouses = new WarehouseDao(db.collection("warehouses"));
     registry.collections = new CollectionDao(db.collection("collections"));
     registry.categories = new CategoryDao(db.collection("categories"));
     registry.subcategories = new SubCategoryDao(db.collection("subcategories"));
     registry.products = new ProductDao(db.collection("products"));
     registry.masterProducts = new MasterProductDao(db.collection("master_products"));
-    registry.imagetypes = new ImageTypeDao(db.collection("imagetypes"));
+    registry.imagetypes = new ImageTypeDao(db.collection("imagetypes"), storage);
     registry.settingStrings = new SettingStringDao(
       db.collection("setting_strings"),
       db.collection("vezaduraz_setting_strings"),
     );
-    registry.orders = new OrderDao(db.collection("orders"));
+    registry.orders = new OrderDao(db.collection("orders"), platform.clock);
     registry.users = new UserDao(db.collection("users"));
     registry.fees = new DeliveryFeeDao(db.collection("deliveryfees"));
     registry.workers = new WorkerDao(db.collection("workers"));
     registry.bannerConfigurations = new BannerConfigurationDao(
       db.collection("banner_configurations"),
+      storage,
     );
     registry.recipes = new RecipeDao(db.collection("recipes"));
     registry.customerCreditTransactions = new CustomerCreditTransactionDao();

@@ -7,6 +7,7 @@ import { documentArbitrary, isDecodingFailure } from "./codec/document_arbitrary
 import { DecodingTypeError } from "./codec/errors";
 import type { JsonMap } from "./codec/json_map";
 import { singleProduct, singleProductDocument } from "./testing/product_documents";
+import { onUnwritableDate } from "./timestamp_converter";
 import {
   AppInfo,
   CreditCard,
@@ -398,6 +399,14 @@ describe("nested records", () => {
     const copy = NotificationToken.fromJson(JSON.parse(JSON.stringify(token.toJson())));
     expect(copy.lastUpdated.getTime()).toBe(token.lastUpdated.getTime());
     expect(copy.equals(token)).toBe(true);
+  });
+
+  it("writes a token time without a time as null and reports it, rather than text no reader takes", () => {
+    const reported: string[] = [];
+    onUnwritableDate((error) => reported.push(error.message));
+    const json = new NotificationToken("t1", new Date(Number.NaN)).toJson();
+    expect(json).toEqual({ token: "t1", lastUpdated: null });
+    expect(reported).toEqual([expect.stringContaining("Wrote an unwritable date as null")]);
   });
 
   it("reads a token time written without a zone as local time", () => {

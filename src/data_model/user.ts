@@ -4,11 +4,10 @@ import { BaseModel } from "./base_model";
 import { Cart, type CartItem, readableCartItems } from "./cart";
 import { defineCodec, type FieldTable } from "./codec/entity_codec";
 import { DecodingTypeError } from "./codec/errors";
-import { type Field, f } from "./codec/fields";
+import { type Field, f, localDateTimeText } from "./codec/fields";
 import { isJsonMap, type JsonMap } from "./codec/json_map";
 import { Jsonazible } from "./jsonazible";
 import type { Product } from "./product";
-import { formatLocalDateTimeText } from "./serializer/date_time_text";
 import type { Warehouse } from "./warehouse";
 
 /** Every dark store shares the cart under this key. */
@@ -168,7 +167,7 @@ const notificationTokenCodec = defineCodec({
   fields: {
     token: f.text().required(),
     // Taken from the device's local clock, so written as local time without a zone.
-    lastUpdated: f.isoDateTime().required().writtenAs(formatLocalDateTimeText),
+    lastUpdated: f.isoDateTime().required().writtenAs(localDateTimeText),
   } satisfies FieldTable<NotificationToken>,
 });
 export const _$NotificationTokenFromJson = notificationTokenCodec.fromJson;

@@ -6,6 +6,7 @@ import type { DeepLinks } from "./deep_links";
 import type { FileStorage } from "./file_storage";
 import type { CloudFunctions } from "./functions";
 import type { HttpClient } from "./http";
+import type { NetworkTime } from "./network_time";
 import type { Performance } from "./performance";
 import type { PushMessaging } from "./push_messaging";
 import type { RemoteConfig } from "./remote_config";
@@ -22,6 +23,8 @@ export interface CloudServices {
   readonly performance: Performance;
   readonly analytics: ProductAnalytics;
   readonly appAttestation: AppAttestation;
+  /** The device clock's offset against network time. */
+  readonly networkTime: NetworkTime;
   readonly pushMessaging: PushMessaging;
   readonly deepLinks: DeepLinks;
   readonly fileStorage: FileStorage;

@@ -4,6 +4,7 @@ import { createFirebaseDatabase } from "../../platform/firebase/firebase_databas
 import type { Platform } from "../../platform/platform";
 import { BrowserDeepLinks } from "../../platform/web/browser_deep_links";
 import { createBrowserDeviceServices } from "../../platform/web/browser_device_services";
+import { DateHeaderNetworkTime } from "../../platform/web/date_header_network_time";
 import { FetchHttpClient } from "../../platform/web/fetch_http_client";
 import { SystemClock } from "../../platform/web/system_clock";
 import { packageInfo } from "./build_info";
@@ -23,6 +24,7 @@ export async function createFirebasePlatform(): Promise<{ platform: Platform }> 
     },
     http: new FetchHttpClient({ clock }),
     deepLinks: new BrowserDeepLinks(),
+    networkTime: new DateHeaderNetworkTime({ clock }),
     sentryDsn: import.meta.env.VITE_SENTRY_DSN,
     release: packageInfo.version,
     appCheckSiteKey: import.meta.env.VITE_APPCHECK_SITE_KEY,

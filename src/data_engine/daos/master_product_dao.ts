@@ -7,4 +7,12 @@ export class MasterProductDao extends Dao<MasterProduct> {
   constructor(collection: CollectionReference) {
     super(MasterProduct, collection);
   }
+
+  /**
+   * The master product, from the server only: a copy in the device's cache
+   * may be out of date, so offline the read fails with the connection-lost error.
+   */
+  override get(id: string | null | undefined): Promise<MasterProduct | null> {
+    return super.get(id, { throwOnConnectionLost: true });
+  }
 }

@@ -1,5 +1,7 @@
 import { User } from "../../data_model/user";
 import type { CollectionReference } from "../../platform/database";
+import { firestore } from "../engine_services";
+import { wrapFailure } from "../utils/failures";
 import { Dao } from "./dao";
 import { PersonalizedCollectionDao } from "./user_sub_collections/personalized_collection_dao";
 
@@ -10,5 +12,26 @@ export class UserDao extends Dao<User> {
 
   constructor(collection: CollectionReference) {
     super(User, collection);
+  }
+
+  /**
+   * Creates the document of the user's id and completes with the id. The
+   * server decides whether it is new, in one transaction: a document that
+   * exists already is kept whole (its credit, carts and flags are the
+   * customer's), and offline nothing is written and the call fails. The
+   * keys only the back end writes are left out. A failure reads
+   * "Error creating User. " and its cause.
+   */
+  async create(user: User): Promise<string> {
+    try {
+      const ref = this.collection.doc(user.id);
+      await firestore().runTransaction(async (transaction) => {
+        if ((await transaction.get(ref)).exists) return;
+        transaction.set(ref, user.toJsonWithoutBackEndKeys());
+      });
+      return user.id;
+    } catch (error) {
+      throw wrapFailure("Error creating User. ", error);
+    }
   }
 }

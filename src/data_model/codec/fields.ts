@@ -1,6 +1,10 @@
 import { Timestamp } from "../../platform/timestamp";
 import { typeName } from "../jsonazible";
-import { formatDateTimeText, parseDateTimeText } from "../serializer/date_time_text";
+import {
+  formatDateTimeText,
+  formatLocalDateTimeText,
+  parseDateTimeText,
+} from "../serializer/date_time_text";
 import { timestampConverter, unwritableDate } from "../timestamp_converter";
 import type { EnumLike, EnumMember } from "./enumeration";
 import { ArgumentError, DecodingTypeError } from "./errors";
@@ -194,6 +198,15 @@ const timestampKind = simpleKind<Date>(
   (value: Timestamp) => timestampConverter.fromJson(value),
   (value) => timestampConverter.toJson(value),
 );
+/** The date as text, or null (reported) for a date without a time, which has no text. */
+function dateText(date: Date, format: (date: Date) => string): string | null {
+  return Number.isNaN(date.getTime()) ? unwritableDate("Invalid Date") : format(date);
+}
+
+/** A writer for `isoDateTime` rows kept in the device's own time, without a zone. */
+export const localDateTimeText = (date: Date): string | null =>
+  dateText(date, formatLocalDateTimeText);
+
 const isoDateTimeKind: Kind<Date> = {
   label: "date-time text",
   decode(value, key) {
@@ -203,8 +216,7 @@ const isoDateTimeKind: Kind<Date> = {
     if (date === null) throw DecodingTypeError.wrongKind(key, "date-time text", value);
     return date;
   },
-  encode: (date) =>
-    Number.isNaN(date.getTime()) ? unwritableDate("Invalid Date") : formatDateTimeText(date),
+  encode: (date) => dateText(date, formatDateTimeText),
   missing: (key) => DecodingTypeError.missing(key, "date-time text"),
 };
 

@@ -4,6 +4,7 @@ import type { CloudServices } from "../cloud_services";
 import type { DeepLinks } from "../deep_links";
 import type { HttpClient } from "../http";
 import { AlgoliaSearchAdapter, type AlgoliaSearchOptions } from "./algolia_search";
+import type { NetworkTime } from "../network_time";
 import { FirebaseAnalyticsAdapter } from "./firebase_analytics";
 import { FirebaseAppCheckAdapter } from "./firebase_app_check";
 import { FirebaseAuthAdapter } from "./firebase_auth";
@@ -19,6 +20,8 @@ export interface FirebaseCloudOptions {
   /** The browser's HTTP client and deep links, shared with the local build. */
   http: HttpClient;
   deepLinks: DeepLinks;
+  /** The browser's measure of network time. */
+  networkTime: NetworkTime;
   sentryDsn?: string;
   sentryEnvironment?: string;
   release?: string;
@@ -53,6 +56,7 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
     performance: new FirebasePerformanceAdapter(app),
     analytics: new FirebaseAnalyticsAdapter(app),
     appAttestation: new FirebaseAppCheckAdapter(app, options.appCheckSiteKey),
+    networkTime: options.networkTime,
     pushMessaging: new FirebaseMessagingAdapter(app, {
       vapidKey: options.vapidKey,
       serviceWorker: options.serviceWorker,

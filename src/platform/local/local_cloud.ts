@@ -11,6 +11,7 @@ import { type KnownPlace, serveAnalytics, serveGeocoding } from "./local_endpoin
 import { LocalFileStorage } from "./local_file_storage";
 import { LocalFunctions } from "./local_functions";
 import { LocalHttpClient, LocalHttpRouter } from "./local_http";
+import { LocalNetworkTime } from "./local_network_time";
 import { LocalPushMessaging } from "./local_push_messaging";
 import { LocalRemoteConfig, type RemoteConfigSource } from "./local_remote_config";
 import { LocalSearch } from "./local_search";
@@ -52,7 +53,12 @@ export function createLocalCloud(options: LocalCloudOptions) {
   const { clock } = options;
   const record = <T>(key: string): PersistedRecord<T> =>
     options.persistence === "browser"
-      ? new LocalStorageRecord<T>(`vantry-local-backend/${key}`)
+      ? new LocalStorageRecord<T>(`vantry-local-backend/${key}`, {
+          onUnavailable: (error) =>
+            void crashReporter.recordError(error, null, {
+              reason: `Kept the local back end's ${key} in memory: the browser refuses storage`,
+            }),
+        })
       : new MemoryRecord<T>();
 
   const crashReporter = new MemoryCrashReporter({ clock, console: options.console });
@@ -88,6 +94,7 @@ export function createLocalCloud(options: LocalCloudOptions) {
   const analytics = new RecordingAnalytics();
   const performance = new RecordingPerformance(clock);
   const appAttestation = new LocalAppAttestation();
+  const networkTime = new LocalNetworkTime(clock);
   const pushMessaging = new LocalPushMessaging();
   const deepLinks = options.deepLinks ?? new LocalDeepLinks();
   // follows the catalogue once the composition root connects the database
@@ -102,6 +109,7 @@ export function createLocalCloud(options: LocalCloudOptions) {
     performance,
     analytics,
     appAttestation,
+    networkTime,
     pushMessaging,
     deepLinks,
     fileStorage,
@@ -126,6 +134,7 @@ export function createLocalCloud(options: LocalCloudOptions) {
       analytics,
       performance,
       appAttestation,
+      networkTime,
       pushMessaging,
       search,
     },

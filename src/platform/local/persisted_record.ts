@@ -17,15 +17,32 @@ export class MemoryRecord<T> implements PersistedRecord<T> {
   }
 }
 
-/** Kept in the browser's local storage under a key, so a reload finds it again. */
+/**
+ * Kept in the browser's local storage under a key, so a reload finds it again.
+ * Where the browser blocks storage (merely reading `localStorage` throws
+ * then), the record is kept in memory instead and `onUnavailable` hears why.
+ */
 export class LocalStorageRecord<T> implements PersistedRecord<T> {
+  private inMemory: MemoryRecord<T> | undefined;
+
   constructor(
     private readonly key: string,
-    private readonly storage: Storage = globalThis.localStorage,
+    private readonly options: {
+      storage?: () => Storage;
+      onUnavailable?: (error: unknown) => void;
+    } = {},
   ) {}
 
   read(): T | undefined {
-    const text = this.storage.getItem(this.key);
+    if (this.inMemory !== undefined) return this.inMemory.read();
+    let text: string | null;
+    try {
+      text = this.storage().getItem(this.key);
+    } catch (error) {
+      this.inMemory = new MemoryRecord<T>();
+      this.options.onUnavailable?.(error);
+      return undefined;
+    }
     if (text === null) return undefined;
     try {
       return JSON.parse(text) as T;
@@ -35,7 +52,13 @@ export class LocalStorageRecord<T> implements PersistedRecord<T> {
     }
   }
 
+  /** Throws where the storage refuses the value (its quota is used up, say). */
   write(value: T): void {
-    this.storage.setItem(this.key, JSON.stringify(value));
+    if (this.inMemory !== undefined) this.inMemory.write(value);
+    else this.storage().setItem(this.key, JSON.stringify(value));
+  }
+
+  private storage(): Storage {
+    return (this.options.storage ?? (() => globalThis.localStorage))();
   }
 }

@@ -43,7 +43,7 @@ export interface CreateLocalDatabaseOptions {
   onStorageNotice?: (notice: StorageNotice) => void;
   /**
    * Another page owns the store: the start waits, reading and writing
-   * nothing; `takeOver` asks that page to let go, and the start goes on once it has.
+   * nothing; `takeOver` asks that page to let go, and the start goes on once it has (or once that page is closed).
    */
   onOwnedElsewhere?: (takeOver: () => void) => void;
   /** This page let another one take the store over: it writes nothing more. */

@@ -287,6 +287,53 @@ describe("two pages of one browser", () => {
     expect(await storedFields(indexedDB, "users/u1")).toEqual({ cart: ["milk", "bread"] });
   });
 
+  /** Claims of the store by pages of one origin. */
+  const pagesClaiming = () => {
+    const locks = new OriginLocks();
+    return (onOwnedElsewhere: (takeOver: () => void) => void = () => {}) => {
+      const channel = new BroadcastChannel("vantry/owner");
+      channels.push(channel);
+      return claimStore({ name: "vantry", locks, channel, onOwnedElsewhere });
+    };
+  };
+
+  it("gives the store to a waiting page, without being asked, once its owner closes", async () => {
+    const claim = pagesClaiming();
+    const owner = await claim();
+    let told = false;
+    const waiting = claim(() => (told = true));
+    await settle();
+    expect(told).toBe(true);
+    // the owner's tab is closed: the browser lets its lock go
+    owner.letGo();
+    await expect(waiting).resolves.toBeDefined();
+  });
+
+  it("gives the store to the page the person moves the app to, not to one that waited longer", async () => {
+    const claim = pagesClaiming();
+    const owner = await claim();
+    owner.onHandOver(
+      async () => {},
+      () => {},
+    );
+    let longerClaimed = false;
+    const longer = claim().then((ownership) => {
+      longerClaimed = true;
+      return ownership;
+    });
+    await settle();
+    let useHere: (() => void) | undefined;
+    const chosen = claim((takeOver) => (useHere = takeOver));
+    await settle();
+    useHere?.();
+    const ownership = await chosen;
+    await settle();
+    expect(longerClaimed).toBe(false);
+    // and the page that waited longer gets it next
+    ownership.letGo();
+    await longer;
+  });
+
   it("hands over when asked while the owner is still starting, once it is ready", async () => {
     const locks = new OriginLocks();
     const channel = () => {

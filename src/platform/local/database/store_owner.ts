@@ -22,7 +22,7 @@ export interface ClaimStoreOptions {
   channel: OwnerChannel;
   /**
    * Another page owns the store, and the claim waits. `takeOver` asks that page
-   * to let go; the claim goes on once it has.
+   * to let go; the claim goes on once it has, or once that page is closed.
    */
   onOwnedElsewhere: (takeOver: () => void) => void;
 }
@@ -105,18 +105,47 @@ export class StoreOwnership {
   }
 }
 
-/** Resolves once this page owns the store; until then nothing of it is read or written. */
+/**
+ * Resolves once this page owns the store; until then nothing of it is read or
+ * written. A waiting page watches the lock, so that it takes the store as soon
+ * as the owner closes, yet never ahead of a page that the person moved the app to.
+ */
 export async function claimStore(options: ClaimStoreOptions): Promise<StoreOwnership> {
-  const ownership = new StoreOwnership(options.name, options.locks, options.channel);
+  const { name, locks } = options;
+  const ownership = new StoreOwnership(name, locks, options.channel);
   if (await ownership.take(true)) return ownership;
   await new Promise<void>((resolve, reject) => {
     let asked = false;
-    options.onOwnedElsewhere(() => {
-      if (asked) return;
-      asked = true;
+    let trying = false;
+    let settled = false;
+    const end = (held: boolean) => {
+      if (!held || settled) return;
+      settled = true;
+      resolve();
+    };
+    const askForIt = () => {
       // queue for the lock first, so that it comes to this page once the owner lets go
-      ownership.take(false).then(() => resolve(), reject);
+      ownership.take(false).then(end, reject);
       ownership.askToLetGo();
+    };
+    // a shared request is granted once the owner lets go, after any request queued before it
+    const watch = async () => {
+      while (!asked && !settled) {
+        await locks.request(name, { mode: "shared" }, () => undefined);
+        if (asked || settled) return;
+        trying = true;
+        const held = await ownership.take(true);
+        trying = false;
+        end(held);
+        // asked while trying: only now is it sure that this page holds no lock
+        if (!held && asked) askForIt();
+      }
+    };
+    watch().catch(reject);
+    options.onOwnedElsewhere(() => {
+      if (asked || settled) return;
+      asked = true;
+      if (!trying) askForIt();
     });
   });
   return ownership;

@@ -12,7 +12,7 @@ import {
 import type { DemoSeedData } from "./seed_format";
 import { seedInfoPath } from "./seed_format";
 
-export const SEED_VERSION = "demo-2026-12-1";
+export const SEED_VERSION = "demo-2026-12-2";
 /** The fixed moment the demo is written for; the import moves it to the present. */
 export const SEED_MOMENT = "2026-12-01T09:00:00.000Z";
 const SEED_MS = Date.parse(SEED_MOMENT);
@@ -925,7 +925,8 @@ export function generateSeed(): GeneratedSeed {
     termsOfServiceVersion: "2026-01",
     privacyPolicyVersion: "2026-01",
     googleMapsWebKey: "local-demo-maps-key",
-    tellurixAnalyticsUrl: base,
+    // events go only to the configured https host, which the local router answers in place
+    tellurixAnalyticsUrl: "https://analytics.vantry.app",
     paymentWebviewUrl: `${base}/payments/card-page`,
     paymentWithToken: `${base}/payments/pay-with-token`,
     paymentDeleteToken: `${base}/payments/delete-token`,
@@ -1041,7 +1042,16 @@ export function generateSeed(): GeneratedSeed {
     ccOrderCount: 3,
     cart: [],
     actualCart: emptyCart(),
-    actualCartOfService: { quickCommerce: emptyCart() },
+    // a cart left from the last visit, so checkout opens on something
+    actualCartOfService: {
+      quickCommerce: {
+        items: storeProducts(WAREHOUSES.telAviv, [0, 9, 2, 6]).map((product, i) => ({
+          product,
+          quantity: [1, 2, 1, 3][i],
+        })),
+        nextOrderPromotionsTracker: null,
+      },
+    },
     favorites: [...favourites, darkStoreProduct(WAREHOUSES.haifa, 3)],
     creditcards: [
       demoCard,
