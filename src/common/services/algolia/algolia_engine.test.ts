@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SetOnceFieldError, UnsetFieldError } from "../../../data_engine/unset_field_error";
 import {
   type AlgoliaRequester,
@@ -11,6 +11,24 @@ import { ProductsSearchIndex } from "./indexes/products_search_index";
 import { LoggingCallbacks } from "./logging_callbacks";
 import { RuleContexts } from "./rule_contexts";
 import { extractIDsFromObjectSnaps } from "./utils/extract_ids";
+
+// The app ships the client's browser build, which puts the key in the address
+// unless told otherwise; Node picks the server build, which never does. Its
+// default is given here, so that only the adapter's own choice keeps the key out.
+vi.mock("algoliasearch", async (importOriginal) => {
+  const original = await importOriginal<typeof import("algoliasearch")>();
+  const browserDefault = { authMode: "WithinQueryParameters" } as const;
+  const algoliasearch: typeof original.algoliasearch = (appId, apiKey, options) => {
+    const client = original.algoliasearch(appId, apiKey, { ...browserDefault, ...options });
+    const initInsights: typeof client.initInsights = (init) =>
+      original.algoliasearch(appId, apiKey).initInsights({
+        ...init,
+        options: { ...browserDefault, ...init.options },
+      });
+    return Object.assign(client, { initInsights });
+  };
+  return { ...original, algoliasearch };
+});
 
 type SentRequest = Parameters<AlgoliaRequester["send"]>[0];
 type Answer = { status: number; content: string };
