@@ -4,7 +4,11 @@ import { CreditCard } from "../../data_model/user";
 import { HttpError, type HttpRequest } from "../../platform/http";
 import { createLocalCloud } from "../../platform/local/local_cloud";
 import { ManualClock } from "../../platform/local/manual_clock";
-import { TellurixAnalyticsService, tellurixAnalyticsHosts } from "./tellurix_analytics_service";
+import {
+  allowedAnalyticsHosts,
+  TellurixAnalyticsService,
+  tellurixAnalyticsHosts,
+} from "./tellurix_analytics_service";
 
 const host = "analytics.vantry.test";
 const flags = { seesCheckoutRecommendation: true, tier: "gold" };
@@ -230,6 +234,15 @@ describe("TellurixAnalyticsService", () => {
 
   it("allows by default only the default address's host", () => {
     expect(tellurixAnalyticsHosts).toEqual(["analytics.vantry.app"]);
+  });
+
+  it.each([
+    ["absent", undefined, ["analytics.vantry.app"]],
+    ["blank, as an empty line of an env file leaves it", "", ["analytics.vantry.app"]],
+    ["only spaces", "  ", ["analytics.vantry.app"]],
+    ["a list", " Events.Example.com , b.example:8443,", ["events.example.com", "b.example:8443"]],
+  ])("takes the allowed hosts from a setting %s", (_case, setting, hosts) => {
+    expect(allowedAnalyticsHosts(setting, "https://analytics.vantry.app/v1")).toEqual(hosts);
   });
 
   it("fails an event asked for before it is initialized", async () => {

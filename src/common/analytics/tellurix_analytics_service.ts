@@ -20,12 +20,27 @@ function hostOf(url: string): string | null {
  * base address comes from a database setting, and a wrong one must not hand
  * the token to anyone else.
  */
-export const tellurixAnalyticsHosts: readonly string[] = Object.freeze(
-  (import.meta.env.VITE_TELLURIX_ANALYTICS_HOSTS ?? hostOf(defaultTellurixAnalyticsUrl) ?? "")
-    .split(",")
-    .map((host) => host.trim().toLowerCase())
-    .filter((host) => host !== ""),
+export const tellurixAnalyticsHosts: readonly string[] = allowedAnalyticsHosts(
+  import.meta.env.VITE_TELLURIX_ANALYTICS_HOSTS,
+  defaultTellurixAnalyticsUrl,
 );
+
+/**
+ * The comma-separated hosts of the setting, or the default address's host when
+ * the setting is absent or blank (as an empty line of an env file leaves it).
+ */
+export function allowedAnalyticsHosts(
+  setting: string | undefined,
+  defaultUrl: string,
+): readonly string[] {
+  const listed = setting?.trim() ? setting : (hostOf(defaultUrl) ?? "");
+  return Object.freeze(
+    listed
+      .split(",")
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== ""),
+  );
+}
 
 /** Whatever holds the current user's feature flags (the user controller, in the app). */
 export interface FeatureFlagsHolder {
