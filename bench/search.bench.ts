@@ -9,7 +9,7 @@ import { demoSeed } from "../src/platform/local/seed/demo_seed";
 // The local search per keystroke beside a plain linear scan of the same
 // catalogue (and beside one over words folded beforehand), and one changed
 // product beside rebuilding the whole index. Vitest prints each group's
-// fastest as "N.NNx faster than" the others. The 20,000 products are the
+// fastest as "N.NNx faster than" the other. The 20,000 products are the
 // seed's 515 repeated, so every prefix matches about 40 times as many
 // documents as it would in a catalogue of distinct products.
 
@@ -105,14 +105,21 @@ for (const size of [seedProducts.length, 20_000]) {
   const ready = indexed(db);
   const facetFilters = [`warehouse:${WAREHOUSE}`];
 
-  describe(`each keystroke of ${TYPED.length} words on ${size} products`, () => {
-    bench("local search index", async () => {
-      const { index } = await ready;
-      for (const query of KEYSTROKES) await index.search({ query, facetFilters, hitsPerPage: 100 });
-    });
+  const everyKeystroke = async () => {
+    const { index } = await ready;
+    for (const query of KEYSTROKES) await index.search({ query, facetFilters, hitsPerPage: 100 });
+  };
+
+  // one group per pair, so that the summary prints the index's own ratio to each scan
+  describe(`each keystroke of ${TYPED.length} words on ${size} products, beside a plain scan`, () => {
+    bench("local search index", everyKeystroke);
     bench("linear scan", () => {
       for (const query of KEYSTROKES) plainScan(records, query);
     });
+  });
+
+  describe(`each keystroke of ${TYPED.length} words on ${size} products, beside a folded scan`, () => {
+    bench("local search index", everyKeystroke);
     bench("linear scan over words folded beforehand", () => {
       for (const query of KEYSTROKES) prefoldedScan(records, query);
     });
