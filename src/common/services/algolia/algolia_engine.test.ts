@@ -20,11 +20,9 @@ vi.mock("algoliasearch", async (importOriginal) => {
   const browserDefault = { authMode: "WithinQueryParameters" } as const;
   const algoliasearch: typeof original.algoliasearch = (appId, apiKey, options) => {
     const client = original.algoliasearch(appId, apiKey, { ...browserDefault, ...options });
+    const ownInitInsights = client.initInsights;
     const initInsights: typeof client.initInsights = (init) =>
-      original.algoliasearch(appId, apiKey).initInsights({
-        ...init,
-        options: { ...browserDefault, ...init.options },
-      });
+      ownInitInsights({ ...init, options: { ...browserDefault, ...init.options } });
     return Object.assign(client, { initInsights });
   };
   return { ...original, algoliasearch };
