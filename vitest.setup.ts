@@ -13,6 +13,8 @@ import {
   IDBTransaction,
   IDBVersionChangeEvent,
 } from "fake-indexeddb";
+import { afterEach } from "vitest";
+import { resetRegistry } from "./src/customers/controllers/registry";
 
 Object.assign(globalThis, {
   IDBCursor,
@@ -26,3 +28,6 @@ Object.assign(globalThis, {
   IDBTransaction,
   IDBVersionChangeEvent,
 });
+
+// Controllers and singletons are registered per test.
+afterEach(() => resetRegistry());

@@ -1,0 +1,217 @@
+/**
+ * The controllers as the app shell sees them: one small interface per
+ * controller with the members that the shell calls, the registry key it is
+ * registered under, and the accessors that find it once and keep it.
+ */
+import type { Observable } from "rxjs";
+import type { Cart, CartItem } from "../../data_model/cart";
+import type { Order } from "../../data_model/order";
+import type { OrderRelatedPromotions } from "../../data_model/order_related_promotions";
+import type { AppInfo, User } from "../../data_model/user";
+import type { Warehouse } from "../../data_model/warehouse";
+import type { RemoteConfig } from "../../platform/remote_config";
+import { ControllerType, findOnce } from "../controllers/registry";
+import type { Language } from "../models/language";
+
+/** An observable value that also holds its current value (a `BehaviorSubject` fits). */
+export type ObservableValue<T> = Observable<T> & { readonly value: T };
+
+export interface LoadingControllerApi {
+  /** Sets the loading-done flag; the first navigation follows once the other flags are set. */
+  setLoaded(): void;
+  setMainCachingLease(lease: boolean): void;
+  /** Only notifies the controller's listeners; the set is not kept. */
+  setPrecachedProductImages(imageUrls: ReadonlySet<string>): void;
+}
+
+export interface UserControllerApi {
+  init(): Promise<void>;
+  /** The current user; an empty user (id "") before sign-in. */
+  readonly currentUser: ObservableValue<User>;
+  /** The signed-in user's unfinished orders; empty when signed out. */
+  readonly currentOrders: ObservableValue<readonly Order[]>;
+  isLoggedIn(): boolean;
+  /** The current user's feature flags; empty when the document has none. */
+  getFeatureFlags(): Readonly<Record<string, unknown>>;
+  /** Adds the token (or refreshes an equal one) and writes `tokens` for a signed-in user. */
+  saveToken(token: string): Promise<void>;
+  /** Puts the cart under the warehouse's cart key and saves it (user document or device). */
+  updateCart(cart: Cart, warehouse: Warehouse): Promise<void>;
+  /** The saved cart items for the warehouse; none when nothing readable is saved. */
+  getCartItems(warehouse: Warehouse): CartItem[];
+}
+
+export interface WarehouseControllerApi {
+  init(): Promise<void>;
+  /** The loaded warehouses that are active, in their stored order. */
+  readonly allValidWarehouses: readonly Warehouse[];
+  readonly currentWarehouse: ObservableValue<Warehouse | null>;
+  /** Makes the warehouse current (nothing when one with its id already is) and tells the listeners. */
+  setWarehouseOverride(warehouse: Warehouse): void;
+}
+
+export interface InitialisedController {
+  init(): Promise<void>;
+}
+
+export type DarkStoreControllerApi = InitialisedController;
+export type LocationControllerApi = InitialisedController;
+export type BannerControllerApi = InitialisedController;
+export type CategoriesControllerApi = InitialisedController;
+export type PersonalizationControllerApi = InitialisedController;
+
+export interface ProductsControllerApi {
+  /** Synchronous, once. */
+  init(): void;
+}
+
+/** Changes the next-order promotions tracker; given the cart's tracker, or an empty one. */
+export type TrackerUpdate = (tracker: OrderRelatedPromotions) => OrderRelatedPromotions;
+
+export interface CartControllerApi {
+  /** Started by the first store home. */
+  init(): Promise<void>;
+  readonly cart: ObservableValue<Cart | null>;
+  /**
+   * Applies the update to the current cart's tracker under the cart lock, so
+   * concurrent impressions and cart changes are all kept (a missing cart
+   * becomes an empty one first); counts as a cart change for saving.
+   */
+  updateNextOrderPromotionsTracker(update: TrackerUpdate): Promise<void>;
+}
+
+export interface RemoteConfigControllerApi {
+  init(): Promise<void>;
+  /** The remote-configuration client; null before `init`. */
+  readonly client: RemoteConfig | null;
+}
+
+export interface GetStringValueOptions {
+  /** Read the test users' settings. */
+  vezadUraz?: boolean;
+  /** Values that read as null. */
+  returnNullFor?: readonly string[];
+}
+
+export interface SettingStringsControllerApi {
+  init(): Promise<void>;
+  /** The warehouse's override, else the regular setting (test users' with `vezadUraz`); null when absent. */
+  getStringValue(key: string, options?: GetStringValueOptions): string | null;
+  /** The regular setting when it is exactly "true" or "false", else the default. */
+  getBool(key: string, defaultValue: boolean): boolean;
+  /** The regular setting parsed as that kind of number, else the default. */
+  getNumerical(kind: "int" | "double", key: string, defaultValue: number): number;
+  /** The regular setting as a JSON object; null when absent or not JSON (then recorded). */
+  getFromJsonValue(key: string): Record<string, unknown> | null;
+}
+
+export interface LocalStorageControllerApi {
+  init(): Promise<void>;
+  /** Entries of the current user, stored under its id, "-" and the key. */
+  setUserString(key: string, value: string): Promise<void>;
+  getUserString(key: string): string | null;
+  deleteUserKey(key: string): Promise<void>;
+  /** Deletes the current user's entries whose key starts so; false when a deletion failed. */
+  deleteUserKeysStartingWith(prefix: string): Promise<boolean>;
+}
+
+export interface LocaleControllerApi {
+  init(): Promise<void>;
+  /** The language set last; null before one is set. */
+  readonly latestSetLocale: ObservableValue<Language | null>;
+}
+
+export interface AnnouncementControllerApi {
+  /** Synchronous: reads the last accepted announcement from device storage. */
+  init(): void;
+}
+
+export interface PhoneAuthStatePersistenceControllerApi {
+  /** Never fails; failures are recorded. */
+  init(): Promise<void>;
+}
+
+export interface AppInfoControllerApi {
+  init(): Promise<void>;
+  /** Waits for `init` when it has not run. */
+  getAppInfo(): Promise<AppInfo>;
+  /** The language code of the shown locale, for the app information. */
+  setLanguageCodeByContext(languageCode: string): void;
+}
+
+// Registered at start-up, in this order.
+export const LoadingControllerType = new ControllerType<LoadingControllerApi>("LoadingController");
+export const UserControllerType = new ControllerType<UserControllerApi>("UserController");
+export const WarehouseControllerType = new ControllerType<WarehouseControllerApi>(
+  "WarehouseController",
+);
+export const DarkStoreControllerType = new ControllerType<DarkStoreControllerApi>(
+  "DarkStoreController",
+);
+export const LocationControllerType = new ControllerType<LocationControllerApi>(
+  "LocationController",
+);
+export const CartControllerType = new ControllerType<CartControllerApi>("CartController");
+export const BannerControllerType = new ControllerType<BannerControllerApi>("BannerController");
+export const ProductsControllerType = new ControllerType<ProductsControllerApi>(
+  "ProductsController",
+);
+export const CategoriesControllerType = new ControllerType<CategoriesControllerApi>(
+  "CategoriesController",
+);
+export const PersonalizationControllerType = new ControllerType<PersonalizationControllerApi>(
+  "PersonalizationController",
+);
+
+/** The registered controllers, in the order the start-up registers them. */
+export const registeredControllerTypes: readonly ControllerType<unknown>[] = Object.freeze([
+  LoadingControllerType,
+  UserControllerType,
+  WarehouseControllerType,
+  DarkStoreControllerType,
+  LocationControllerType,
+  CartControllerType,
+  BannerControllerType,
+  ProductsControllerType,
+  CategoriesControllerType,
+  PersonalizationControllerType,
+]);
+
+// Singletons: registered as factories (`lazyPut`), made on first use.
+export const RemoteConfigControllerType = new ControllerType<RemoteConfigControllerApi>(
+  "RemoteConfigController",
+);
+export const SettingStringsControllerType = new ControllerType<SettingStringsControllerApi>(
+  "SettingStringsController",
+);
+export const LocalStorageControllerType = new ControllerType<LocalStorageControllerApi>(
+  "LocalStorageController",
+);
+export const LocaleControllerType = new ControllerType<LocaleControllerApi>("LocaleController");
+export const AnnouncementControllerType = new ControllerType<AnnouncementControllerApi>(
+  "AnnouncementController",
+);
+export const PhoneAuthStatePersistenceControllerType =
+  new ControllerType<PhoneAuthStatePersistenceControllerApi>("PhoneAuthStatePersistenceController");
+export const AppInfoControllerType = new ControllerType<AppInfoControllerApi>("AppInfoController");
+
+// Each found on first use and kept; using one before it is registered is an error.
+export const loadingController = findOnce(LoadingControllerType);
+export const userController = findOnce(UserControllerType);
+export const warehouseController = findOnce(WarehouseControllerType);
+export const darkStoreController = findOnce(DarkStoreControllerType);
+export const locationController = findOnce(LocationControllerType);
+export const cartController = findOnce(CartControllerType);
+export const bannerController = findOnce(BannerControllerType);
+export const productsController = findOnce(ProductsControllerType);
+export const personalizationController = findOnce(PersonalizationControllerType);
+export const announcementController = findOnce(AnnouncementControllerType);
+
+export const remoteConfigController = findOnce(RemoteConfigControllerType);
+export const settingStringsController = findOnce(SettingStringsControllerType);
+export const localStorageController = findOnce(LocalStorageControllerType);
+export const localeController = findOnce(LocaleControllerType);
+export const phoneAuthStatePersistenceController = findOnce(
+  PhoneAuthStatePersistenceControllerType,
+);
+export const appInfoController = findOnce(AppInfoControllerType);
