@@ -9,12 +9,15 @@ import { AppToaster } from "../common/toasts/toasts";
 import { onUnreadableCartItem } from "../data_model/cart";
 import type { Platform } from "../platform/platform";
 import { routeGlobalErrors } from "../platform/web/global_error_routes";
-import { fallbackLanguage } from "./constants/config";
+import { init as initConfig } from "./constants/config";
+import { AppInfoControllerType, appInfoController } from "./constants/controllers";
 import { themeCssVariables } from "./constants/style";
+import { isRegistered } from "./controllers/registry";
 import { StartFailure } from "./entry_points/start_failure";
 import { StartupCrashReporter } from "./entry_points/startup_crash_reporter";
-import type { Language } from "./models/language";
+import { AppLanguageContext, useResolvedAppLanguage } from "./l10n/app_language";
 import { SplashScreen } from "./screens/splash_screen/splash_screen";
+import { rootFontSize, useScreenMetrics } from "./size_utils";
 
 export const initialRoute = "/splashScreen";
 
@@ -22,26 +25,47 @@ const routeViews: Record<string, () => ReactNode> = {
   [initialRoute]: () => <SplashScreen />,
 };
 
-/** The root view: theme, language and direction, and the current route. */
+/** Sets up the style and then the configuration, before anything reads them. */
+export function setupConfig(): void {
+  initConfig();
+}
+
+/**
+ * The root view: theme, language and direction, text scale, and the current
+ * route. The language is the locale controller's, else the first of the
+ * device's that the app speaks, else Arabic.
+ */
 export function App({
-  language = fallbackLanguage,
   overlay,
 }: {
-  language?: Language;
   /** Shown above every route: the embedded back end's notices. */
   overlay?: ReactNode;
 }) {
+  const language = useResolvedAppLanguage();
+  const screen = useScreenMetrics();
+
   useLayoutEffect(() => {
-    document.documentElement.lang = language.locale;
-    document.documentElement.dir = language.textDirection;
+    const root = document.documentElement;
+    root.lang = language.locale;
+    root.dir = language.textDirection;
+    if (isRegistered(AppInfoControllerType)) {
+      appInfoController().setLanguageCodeByContext(language.locale);
+    }
   }, [language]);
 
+  // text is sized in rem, so the root's size carries the clamped text scale
+  useLayoutEffect(() => {
+    document.documentElement.style.fontSize = rootFontSize(screen);
+  }, [screen]);
+
   return (
-    <div className="app-root" style={themeCssVariables() as CSSProperties}>
-      {routeViews[initialRoute]()}
-      {overlay}
-      <AppToaster />
-    </div>
+    <AppLanguageContext.Provider value={language}>
+      <div className="app-root" style={themeCssVariables() as CSSProperties}>
+        {routeViews[initialRoute]()}
+        {overlay}
+        <AppToaster />
+      </div>
+    </AppLanguageContext.Provider>
   );
 }
 
@@ -76,7 +100,7 @@ async function compose({ showOverlay, reporter }: Start): Promise<Composition> {
     import("./entry_points/sms_outbox_notice"),
   ]);
   const notices = localBackendNotices();
-  const noticeView = <LocalBackendNoticeView notices={notices} language={fallbackLanguage} />;
+  const noticeView = <LocalBackendNoticeView notices={notices} />;
   showOverlay(noticeView);
   const { platform, smsOutbox } = await createLocalPlatform({
     notices,
@@ -99,6 +123,7 @@ async function compose({ showOverlay, reporter }: Start): Promise<Composition> {
  * start that fails says so and offers to try again.
  */
 export async function run(): Promise<void> {
+  setupConfig();
   const reporter = new StartupCrashReporter();
   routeGlobalErrors(window, reporter);
   const container = document.getElementById("root");
@@ -121,7 +146,7 @@ export async function run(): Promise<void> {
   } catch (error) {
     await reporter.recordError(error, null, { reason: "The app could not start" });
     reporter.printWaiting();
-    show(<StartFailure language={fallbackLanguage} onRetry={() => location.reload()} />);
+    show(<StartFailure onRetry={() => location.reload()} />);
     return;
   }
   const { platform, overlay } = composition;

@@ -15,6 +15,12 @@ export const colorCodes: Readonly<Record<number, number>> = Object.freeze({
   900: 0xff0b5a20,
 });
 
+/** The primary colour with its swatch. */
+export const primaryMaterialColor = Object.freeze({ value: primaryColor, swatch: colorCodes });
+
+/** The colour of the "all categories" card. */
+export const showAllCategoriesCardColor = colorCodes[100];
+
 /** The light colour scheme made from a primary colour. */
 export function _genDefaultSchemeOfPrimary(primary: number): Readonly<Record<string, number>> {
   return Object.freeze({
@@ -33,6 +39,9 @@ export function _genDefaultSchemeOfPrimary(primary: number): Readonly<Record<str
 }
 
 export const appScheme = _genDefaultSchemeOfPrimary(primaryColor);
+
+/** Material 3 with the scheme of the primary colour; the root adds the font. */
+export const appTheme = Object.freeze({ useMaterial3: true, colorScheme: appScheme });
 
 export function cssColor(argb: number): string {
   const alpha = ((argb >>> 24) & 0xff) / 255;

@@ -1,3 +1,5 @@
+import { stringHash } from "../../data_model/codec/display_text";
+
 export type TextDirection = "rtl" | "ltr";
 
 /** An app language: its locale, its own name and its writing direction. */
@@ -10,6 +12,10 @@ export class Language {
 
   equals(other: unknown): boolean {
     return other instanceof Language && other.locale === this.locale && other.name === this.name;
+  }
+
+  get hashCode(): number {
+    return stringHash(this.locale) ^ stringHash(this.name);
   }
 }
 

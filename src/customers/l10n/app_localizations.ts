@@ -1,0 +1,21 @@
+/**
+ * The texts of the app in one language. Every language has every text, so a
+ * text missing in one of them fails the type check; texts with values are
+ * functions of those values.
+ */
+export interface AppLocalizations {
+  /** The language code of the table. */
+  readonly localeName: "ar" | "he" | "en";
+  /** The app could not be built. */
+  readonly startFailed: string;
+  readonly tryAgain: string;
+  /** Another tab owns the embedded back end's data. */
+  readonly openElsewhere: string;
+  readonly useHere: string;
+  /** The browser keeps nothing of the embedded back end's data. */
+  readonly memoryOnly: string;
+  readonly dismiss: string;
+  /** This tab stopped saving. */
+  readonly reloadNeeded: string;
+  readonly reload: string;
+}
