@@ -2,7 +2,6 @@ import { Mutex } from "async-mutex";
 import { BehaviorSubject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TellurixAnalyticsService } from "../../common/analytics/tellurix_analytics_service";
-import { getLocalizedField } from "../../common/localization/localized_text";
 import { AlgoliaEngine } from "../../common/services/algolia/algolia_engine";
 import { BannerConfiguration, ImageBanner } from "../../data_model/banner_configuration";
 import { Cart } from "../../data_model/cart";
@@ -16,6 +15,7 @@ import { settle } from "../../platform/local/memory_platform";
 import {
   type CartControllerApi,
   CartControllerType,
+  LocaleControllerType,
   type LocalStorageControllerApi,
   LocalStorageControllerType,
   type SettingStringsControllerApi,
@@ -24,6 +24,7 @@ import {
 } from "../constants/controllers";
 import { InteractionLocation } from "../constants/locations";
 import { put } from "../controllers/registry";
+import { english, type Language } from "../models/language";
 import { AnalyticsWrapper } from "./analytics_helper";
 import { AnalyticsService } from "./analytics_service";
 
@@ -124,10 +125,13 @@ async function setup(settings: Record<string, string> = {}) {
   put(CartControllerType, cart as unknown as CartControllerApi);
   put(LocalStorageControllerType, storage);
   put(SettingStringsControllerType, settingsStandIn(settings));
+  put(LocaleControllerType, {
+    init: () => Promise.resolve(),
+    latestSetLocale: new BehaviorSubject<Language | null>(english),
+  });
   AnalyticsService.bind({
     productAnalytics: cloud.services.analytics,
     crashReporter: cloud.services.crashReporter,
-    localizedTitle: (entity) => getLocalizedField(entity, "title", "en"),
   });
   const { analytics, search, analyticsEvents, crashReporter } = cloud.backend;
   return {

@@ -2,7 +2,6 @@ import { TellurixAnalyticsService } from "../../common/analytics/tellurix_analyt
 import { AlgoliaEngine } from "../../common/services/algolia/algolia_engine";
 import type { BannerConfiguration, ImageBanner } from "../../data_model/banner_configuration";
 import { BannerPosition, ImpressionType } from "../../data_model/enums";
-import type { Jsonazible } from "../../data_model/jsonazible";
 import { OrderRelatedPromotions } from "../../data_model/order_related_promotions";
 import type { Product } from "../../data_model/product";
 import type { Recipe } from "../../data_model/recipe";
@@ -18,13 +17,12 @@ import {
   localStorageController,
   settingStringsController,
 } from "../constants/controllers";
+import { DataLocalizationTool } from "../utils/data_localization_tool";
 import type { AnalyticsWrapper } from "./analytics_helper";
 
 export interface AnalyticsServiceDependencies {
   productAnalytics: ProductAnalytics;
   crashReporter: Pick<CrashReporter, "recordError">;
-  /** An entity's title in the current app language. */
-  localizedTitle: (entity: Jsonazible) => string;
 }
 
 export const queryCartItemPrefix = "query-cart-item-";
@@ -253,7 +251,7 @@ export class AnalyticsService {
   /** Fire and forget. */
   logRecipeImpression(type: ImpressionType, recipe: Recipe, warehouseId: string): void {
     this.fireAndForget("Could not log a recipe impression", async () => {
-      const title = this.deps.localizedTitle(recipe);
+      const title = DataLocalizationTool.getLocalizedTitle(recipe);
       await this.countImpression((tracker) =>
         tracker.addRecipeImpression(type, recipe, title, warehouseId),
       );
@@ -318,8 +316,8 @@ export class AnalyticsService {
   /** An ingredient was tapped on a recipe's page. Fire and forget. */
   logRecipeItemImpression(recipe: Recipe, product: Product, warehouseId: string): void {
     this.fireAndForget("Could not log a recipe item impression", async () => {
-      const recipeTitle = this.deps.localizedTitle(recipe);
-      const productTitle = this.deps.localizedTitle(product);
+      const recipeTitle = DataLocalizationTool.getLocalizedTitle(recipe);
+      const productTitle = DataLocalizationTool.getLocalizedTitle(product);
       await this.countImpression((tracker) =>
         tracker.addRecipeItemImpression(recipe, recipeTitle, warehouseId, product, productTitle),
       );
