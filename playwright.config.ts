@@ -27,6 +27,8 @@ export default defineConfig({
   reporter: [["list"], ["json", { outputFile: "reports/playwright.json" }]],
   use: {
     ...devices["Pixel 5"],
+    // the app's own default language; tests of other languages set theirs
+    locale: "ar",
     baseURL,
     trace: "retain-on-failure",
     launchOptions: {

@@ -164,7 +164,12 @@ export type LocalizedTexts = Readonly<Record<string, string>>;
 function localizedSetting(key: string): LocalizedTexts | null {
   const value = settingStringsController().getFromJsonValue(key);
   if (value === null) return null;
-  if (!Array.isArray(value) && Object.values(value).every((text) => typeof text === "string")) {
+  const isTextMap =
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((text) => typeof text === "string");
+  if (isTextMap) {
     return value as LocalizedTexts;
   }
   const text = JSON.stringify(value);
