@@ -18,13 +18,13 @@ import {
   LocaleControllerType,
   type LocalStorageControllerApi,
   LocalStorageControllerType,
-  type SettingStringsControllerApi,
   SettingStringsControllerType,
   type TrackerUpdate,
 } from "../constants/controllers";
 import { InteractionLocation } from "../constants/locations";
 import { put } from "../controllers/registry";
-import { english, type Language } from "../models/language";
+import { StandInLocaleController, StandInSettingStrings } from "../controllers/testing/stand_ins";
+import { english } from "../models/language";
 import { AnalyticsWrapper } from "./analytics_helper";
 import { AnalyticsService } from "./analytics_service";
 
@@ -82,17 +82,6 @@ class UserStorageStandIn implements LocalStorageControllerApi {
   }
 }
 
-function settingsStandIn(settings: Record<string, string>): SettingStringsControllerApi {
-  return {
-    init: () => Promise.resolve(),
-    getStringValue: (key) => settings[key] ?? null,
-    getBool: (key, defaultValue) =>
-      settings[key] === "true" ? true : settings[key] === "false" ? false : defaultValue,
-    getNumerical: (_kind, _key, defaultValue) => defaultValue,
-    getFromJsonValue: () => null,
-  };
-}
-
 async function setup(settings: Record<string, string> = {}) {
   const clock = new ManualClock(Date.UTC(2026, 0, 1));
   const cloud = createLocalCloud({
@@ -124,11 +113,12 @@ async function setup(settings: Record<string, string> = {}) {
   const storage = new UserStorageStandIn();
   put(CartControllerType, cart as unknown as CartControllerApi);
   put(LocalStorageControllerType, storage);
-  put(SettingStringsControllerType, settingsStandIn(settings));
-  put(LocaleControllerType, {
-    init: () => Promise.resolve(),
-    latestSetLocale: new BehaviorSubject<Language | null>(english),
-  });
+  const settingStrings = new StandInSettingStrings();
+  settingStrings.regular = settings;
+  put(SettingStringsControllerType, settingStrings);
+  const locale = new StandInLocaleController();
+  locale.latestSetLocale.next(english);
+  put(LocaleControllerType, locale);
   AnalyticsService.bind({
     productAnalytics: cloud.services.analytics,
     crashReporter: cloud.services.crashReporter,

@@ -10,31 +10,33 @@ import { PhoneAuthProviders } from "../constants/auth";
 import {
   type AppInfoControllerApi,
   AppInfoControllerType,
-  type SettingStringsControllerApi,
   SettingStringsControllerType,
   type UserControllerApi,
   UserControllerType,
 } from "../constants/controllers";
 import { put, resetRegistry } from "../controllers/registry";
+import { StandInSettingStrings } from "../controllers/testing/stand_ins";
 import { callerFrames, LoginAnalyticsService, type LoginEvent } from "./login_analytics_service";
 
 const production = "vantry-production";
 const base = "https://analytics.vantry.test/api/";
 
 function setup(
-  options: { projectId?: string; settings?: Record<string, string>; testUser?: boolean } = {},
+  options: {
+    projectId?: string;
+    settings?: Record<string, string>;
+    testUserSettings?: Record<string, string>;
+    testUser?: boolean;
+  } = {},
 ) {
   const clock = new ManualClock(Date.UTC(2026, 4, 1, 9, 30));
   const cloud = createLocalCloud({ clock, console: null });
   const connectivity = new MemoryConnectivity("mobile");
   NtpTime.bind({ clock, networkTime: cloud.services.networkTime });
-  const settingsRead: { key: string; vezadUraz: boolean | undefined }[] = [];
-  put(SettingStringsControllerType, {
-    getStringValue: (key: string, o?: { vezadUraz?: boolean }) => {
-      settingsRead.push({ key, vezadUraz: o?.vezadUraz });
-      return options.settings?.[key] ?? null;
-    },
-  } as unknown as SettingStringsControllerApi);
+  const settingStrings = new StandInSettingStrings();
+  settingStrings.regular = options.settings ?? {};
+  settingStrings.testUsers = options.testUserSettings ?? {};
+  put(SettingStringsControllerType, settingStrings);
   const user = Object.assign(new User(), { id: "user-1", vezaduraz: options.testUser ?? false });
   put(UserControllerType, {
     currentUser: new BehaviorSubject(user),
@@ -57,7 +59,6 @@ function setup(
     http,
     connectivity,
     crashReporter,
-    settingsRead,
     posted: () => loginEvents as LoginEvent[],
   };
 }
@@ -241,34 +242,46 @@ describe("LoginAnalyticsService: caller and stack trace", () => {
     service.trackLoginFailed("bad code", twilio, phone, { authId: "auth-1" });
   }
 
+  const on = { loginAuditLogStacktrace: "true" };
   it.each([
+    { name: "on", settings: on, testUserSettings: {}, testUser: false, stack: true },
     {
-      settings: { loginAuditLogStacktrace: "true" } as Record<string, string>,
+      name: '"True"',
+      settings: { loginAuditLogStacktrace: "True" },
+      testUserSettings: {},
       testUser: false,
+      stack: false,
+    },
+    { name: "absent", settings: {}, testUserSettings: {}, testUser: false, stack: false },
+    {
+      name: "on for test users, for a test user",
+      settings: {},
+      testUserSettings: on,
+      testUser: true,
       stack: true,
     },
-    { settings: { loginAuditLogStacktrace: "True" }, testUser: false, stack: false },
-    { settings: {}, testUser: false, stack: false },
-    { settings: { loginAuditLogStacktrace: "true" }, testUser: true, stack: true },
-  ])(
-    "setting $settings.loginAuditLogStacktrace, test user $testUser",
-    async ({ settings, testUser, stack }) => {
-      const { service, posted, settingsRead } = setup({ settings, testUser });
-      signInScreenSubmits(service);
-      await settle();
-      const [event] = posted();
-      const details = event.details as { callingFunction: string };
-      expect(details.callingFunction).toMatch(/^signInScreenSubmits /);
-      expect(settingsRead).toEqual([{ key: "loginAuditLogStacktrace", vezadUraz: testUser }]);
-      if (stack) {
-        const trace = event.stacktrace as string;
-        expect(trace.split("\n")[0].trim()).toMatch(/^at signInScreenSubmits /);
-        expect(trace).not.toMatch(/trackLoginFailed|_callerFrames/);
-      } else {
-        expect(event).not.toHaveProperty("stacktrace");
-      }
+    {
+      name: "on for others, for a test user",
+      settings: on,
+      testUserSettings: {},
+      testUser: true,
+      stack: false,
     },
-  );
+  ])("stack traces $name", async ({ settings, testUserSettings, testUser, stack }) => {
+    const { service, posted } = setup({ settings, testUserSettings, testUser });
+    signInScreenSubmits(service);
+    await settle();
+    const [event] = posted();
+    const details = event.details as { callingFunction: string };
+    expect(details.callingFunction).toMatch(/^signInScreenSubmits /);
+    if (stack) {
+      const trace = event.stacktrace as string;
+      expect(trace.split("\n")[0].trim()).toMatch(/^at signInScreenSubmits /);
+      expect(trace).not.toMatch(/trackLoginFailed|_callerFrames/);
+    } else {
+      expect(event).not.toHaveProperty("stacktrace");
+    }
+  });
 
   it.each([
     {
