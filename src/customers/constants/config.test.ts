@@ -10,7 +10,27 @@ import {
   StandInRemoteConfigController,
   StandInSettingStrings,
 } from "../controllers/testing/stand_ins";
-import * as config from "./config";
+import {
+  allowedSerivces,
+  alwaysAllowWarehouseOverride,
+  disableServiceSelection,
+  discountColor,
+  enableAutomaticDeliveryTimePrediction,
+  forceAreaConfirmation,
+  getReverseGeoCodeEnabled,
+  globalCCTenantOverwrite,
+  imageCacheDurationInMinutes,
+  init,
+  quickCommerceDescriptionLocalized,
+  quickCommerceImageHref,
+  quickCommerceTitleLocalized,
+  remoteConfigDefaults,
+  reverseGeoThrottleInterval,
+  showCloseDeliveryFeeMessage,
+  showOrderDeliveryTimePrediction,
+  showSubcategorySelector,
+  wideDeliveryTimeDisplay,
+} from "./config";
 import { RemoteConfigControllerType, SettingStringsControllerType } from "./controllers";
 
 let reporter: MemoryCrashReporter;
@@ -26,11 +46,26 @@ afterEach(() => bindEngineServices(null));
 
 async function remoteConfigServing(values: Record<string, unknown>): Promise<void> {
   const client = new LocalRemoteConfig({ clock: new ManualClock(), source: async () => values });
-  await client.setDefaults(config.remoteConfigDefaults());
+  await client.setDefaults(remoteConfigDefaults());
   await client.fetch();
   await client.activate();
   put(RemoteConfigControllerType, new StandInRemoteConfigController(client));
 }
+
+const settingGetters = {
+  alwaysAllowWarehouseOverride,
+  disableServiceSelection,
+  forceAreaConfirmation,
+  showOrderDeliveryTimePrediction,
+  wideDeliveryTimeDisplay,
+  globalCCTenantOverwrite,
+  reverseGeoThrottleInterval,
+  quickCommerceImageHref,
+  quickCommerceTitleLocalized,
+  quickCommerceDescriptionLocalized,
+};
+
+const remoteIntegers = { discountColor, imageCacheDurationInMinutes };
 
 describe("setting getters", () => {
   const defaults = {
@@ -49,7 +84,7 @@ describe("setting getters", () => {
 
   it("give their defaults while no settings are loaded", () => {
     for (const [getter, expected] of Object.entries(defaults)) {
-      expect(config[getter as Getter](), getter).toEqual(expected);
+      expect(settingGetters[getter as Getter](), getter).toEqual(expected);
     }
   });
 
@@ -84,19 +119,19 @@ describe("setting getters", () => {
     ],
   ])("%s reads the setting %s = %j as %j", (getter, key, text, expected) => {
     settings.regular[key] = text;
-    expect(config[getter]()).toEqual(expected);
+    expect(settingGetters[getter]()).toEqual(expected);
     expect(reporter.records).toEqual([]);
   });
 
   it("a text setting prefers the current warehouse's override", () => {
     settings.regular.quickCommerceImageHref = "regular";
     settings.warehouseOverride = { quickCommerceImageHref: "store" };
-    expect(config.quickCommerceImageHref()).toBe("store");
+    expect(quickCommerceImageHref()).toBe("store");
   });
 
   it("a localized setting that is no JSON reads as nothing; the settings record the parse", () => {
     settings.regular.quickCommerceTitleLocalized = "Fast delivery";
-    expect(config.quickCommerceTitleLocalized()).toBeNull();
+    expect(quickCommerceTitleLocalized()).toBeNull();
     expect(reporter.records).toHaveLength(1);
   });
 
@@ -106,15 +141,15 @@ describe("setting getters", () => {
     ["JSON, but not every value a text", '{"he":"מהיר","en":7}'],
   ])("a localized setting of %s reads as nothing, recorded once", (_, text) => {
     settings.regular.quickCommerceTitleLocalized = text;
-    expect(config.quickCommerceTitleLocalized()).toBeNull();
-    expect(config.quickCommerceTitleLocalized()).toBeNull();
+    expect(quickCommerceTitleLocalized()).toBeNull();
+    expect(quickCommerceTitleLocalized()).toBeNull();
     expect(reporter.records).toHaveLength(1);
   });
 });
 
 describe("remote-configuration getters", () => {
   it("set every key's default, the unread ones too", () => {
-    expect(config.remoteConfigDefaults()).toEqual({
+    expect(remoteConfigDefaults()).toEqual({
       discountColor: 0xffc90101,
       getReverseGeoCodeEnabled: true,
       recentlyBoughtEnabled: false,
@@ -128,12 +163,12 @@ describe("remote-configuration getters", () => {
 
   it("give the defaults when nothing was fetched", async () => {
     await remoteConfigServing({});
-    expect(config.discountColor()).toBe(0xffc90101);
-    expect(config.imageCacheDurationInMinutes()).toBe(10080);
-    expect(config.getReverseGeoCodeEnabled()).toBe(true);
-    expect(config.enableAutomaticDeliveryTimePrediction()).toBe(true);
-    expect(config.showSubcategorySelector()).toBe(true);
-    expect(config.showCloseDeliveryFeeMessage()).toBe(true);
+    expect(discountColor()).toBe(0xffc90101);
+    expect(imageCacheDurationInMinutes()).toBe(10080);
+    expect(getReverseGeoCodeEnabled()).toBe(true);
+    expect(enableAutomaticDeliveryTimePrediction()).toBe(true);
+    expect(showSubcategorySelector()).toBe(true);
+    expect(showCloseDeliveryFeeMessage()).toBe(true);
   });
 
   it("give the fetched values", async () => {
@@ -145,17 +180,17 @@ describe("remote-configuration getters", () => {
       showSubcategorySelector: false,
       showCloseDeliveryFeeMessage: false,
     });
-    expect(config.discountColor()).toBe(0xff0000ff);
-    expect(config.imageCacheDurationInMinutes()).toBe(60);
-    expect(config.getReverseGeoCodeEnabled()).toBe(false);
-    expect(config.enableAutomaticDeliveryTimePrediction()).toBe(false);
-    expect(config.showSubcategorySelector()).toBe(false);
-    expect(config.showCloseDeliveryFeeMessage()).toBe(false);
+    expect(discountColor()).toBe(0xff0000ff);
+    expect(imageCacheDurationInMinutes()).toBe(60);
+    expect(getReverseGeoCodeEnabled()).toBe(false);
+    expect(enableAutomaticDeliveryTimePrediction()).toBe(false);
+    expect(showSubcategorySelector()).toBe(false);
+    expect(showCloseDeliveryFeeMessage()).toBe(false);
   });
 
   it("read a colour written in hexadecimal", async () => {
     await remoteConfigServing({ discountColor: "0xFF00FF00" });
-    expect(config.discountColor()).toBe(0xff00ff00);
+    expect(discountColor()).toBe(0xff00ff00);
   });
 
   it.each([
@@ -170,8 +205,8 @@ describe("remote-configuration getters", () => {
     "a fetched %s of %j reads as its default, recorded once",
     async (key, text, expected) => {
       await remoteConfigServing({ [key]: text });
-      expect(config[key]()).toBe(expected);
-      expect(config[key]()).toBe(expected);
+      expect(remoteIntegers[key]()).toBe(expected);
+      expect(remoteIntegers[key]()).toBe(expected);
       expect(reporter.records).toHaveLength(1);
       expect(reporter.records[0].reason).toContain(key);
     },
@@ -179,7 +214,7 @@ describe("remote-configuration getters", () => {
 
   it("a read before the controller's init is an error", () => {
     put(RemoteConfigControllerType, new StandInRemoteConfigController(null));
-    expect(() => config.discountColor()).toThrow(
+    expect(() => discountColor()).toThrow(
       'Remote config "discountColor" read before its controller\'s init',
     );
   });
@@ -187,7 +222,7 @@ describe("remote-configuration getters", () => {
 
 describe("configuration set-up", () => {
   it("the allowed services are set by init", () => {
-    config.init();
-    expect(config.allowedSerivces()).toEqual([Service.eCommerce, Service.quickCommerce]);
+    init();
+    expect(allowedSerivces()).toEqual([Service.eCommerce, Service.quickCommerce]);
   });
 });

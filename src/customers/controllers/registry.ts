@@ -38,7 +38,7 @@ function add(type: RegistryKey<unknown>, entry: Entry): void {
 }
 
 /** Registers the instance under its type; a type is registered once. */
-export function put<T>(type: RegistryKey<T>, instance: T): T {
+export function put<T, I extends T>(type: RegistryKey<T>, instance: I): I {
   add(type, { name: keyName(type), instance });
   return instance;
 }
