@@ -31,9 +31,7 @@ import { AnalyticsService } from "./analytics_service";
 const host = "analytics.vantry.test";
 
 /** The cart controller's tracker rule: the update runs under the cart lock, on the cart of that moment. */
-class CartControllerStandIn
-  implements Pick<CartControllerApi, "cart" | "updateNextOrderPromotionsTracker">
-{
+class CartControllerStandIn implements CartControllerApi {
   readonly cart = new BehaviorSubject<Cart | null>(null);
   private readonly lock = new Mutex();
   updates = 0;
@@ -111,7 +109,7 @@ async function setup(settings: Record<string, string> = {}) {
   AlgoliaEngine.init(cloud.services.search);
   const cart = new CartControllerStandIn();
   const storage = new UserStorageStandIn();
-  put(CartControllerType, cart as unknown as CartControllerApi);
+  put(CartControllerType, cart);
   put(LocalStorageControllerType, storage);
   const settingStrings = new StandInSettingStrings();
   settingStrings.regular = settings;
