@@ -24,6 +24,7 @@ const base = "https://analytics.vantry.test/api/";
 function setup(
   options: {
     projectId?: string;
+    productionProjectId?: string;
     settings?: Record<string, string>;
     testUserSettings?: Record<string, string>;
     testUser?: boolean;
@@ -49,7 +50,7 @@ function setup(
     connectivity,
     crashReporter: cloud.services.crashReporter,
     projectId: options.projectId ?? production,
-    productionProjectId: production,
+    productionProjectId: options.productionProjectId ?? production,
     baseUrl: base,
     accessKey: "k".repeat(32),
   });
@@ -189,8 +190,11 @@ describe("LoginAnalyticsService: the events", () => {
 });
 
 describe("LoginAnalyticsService: where events go", () => {
-  it("a test project logs each event and sends nothing", async () => {
-    const { service, http, crashReporter } = setup({ projectId: "demo-vantry-local" });
+  it.each([
+    { project: "a test project", projectId: "demo-vantry-local", productionProjectId: production },
+    { project: "a build that names no production project", projectId: "", productionProjectId: "" },
+  ])("$project logs each event and sends nothing", async ({ projectId, productionProjectId }) => {
+    const { service, http, crashReporter } = setup({ projectId, productionProjectId });
     await service.trackEnterPhoneNumber(phone, twilio);
     service.trackLoginFailed("bad code", twilio, phone);
     await settle();

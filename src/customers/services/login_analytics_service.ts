@@ -263,7 +263,9 @@ export class LoginAnalyticsService {
   async _sendToTellurix(event: LoginEvent): Promise<void> {
     const { deps } = this;
     await deps.crashReporter.log(`Register event ${event.eventName}: ${loggedForm(event)}`);
-    if (deps.projectId !== (deps.productionProjectId ?? productionProjectId)) return;
+    const production = deps.productionProjectId ?? productionProjectId;
+    // a build that names no production project, or a cloud app without an id, is never production
+    if (production === "" || deps.projectId !== production) return;
     event.appInfo = (await this.appInfo).toJson();
     event.sessionId = this.sessionId;
     event.networkInfo = await this._getNetworkInfo();
