@@ -54,3 +54,15 @@ test.describe("on a phone with smaller text", () => {
     await expect.poll(() => rootFontSize(page)).toBe(14);
   });
 });
+
+test.describe("a failed start on a device in Hebrew", () => {
+  test.use({ locale: "he-IL" });
+
+  test("says so in Hebrew", async ({ page, consoleErrors }) => {
+    await page.route("**/assets/local_platform-*.js", (route) => route.abort("failed"));
+    await page.goto("/");
+    const failure = page.getByRole("alert").filter({ hasText: "לא ניתן היה להפעיל את Vantry." });
+    await expect(failure.getByRole("button", { name: "לנסות שוב" })).toBeVisible();
+    consoleErrors.length = 0;
+  });
+});
