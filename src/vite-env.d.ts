@@ -22,4 +22,8 @@ interface ImportMetaEnv {
   readonly VITE_TELLURIX_ANALYTICS_URL?: string;
   /** Hosts (comma-separated) that may receive analytics events; the default URL's host by default. */
   readonly VITE_TELLURIX_ANALYTICS_HOSTS?: string;
+  /** The analytics back end's access key for login events; the shipped one by default. */
+  readonly VITE_TELLURIX_LOGIN_EVENT_KEY?: string;
+  /** The production cloud project, the only one that posts login events; none by default. */
+  readonly VITE_PRODUCTION_PROJECT_ID?: string;
 }

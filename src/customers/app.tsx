@@ -17,6 +17,7 @@ import { StartFailure } from "./entry_points/start_failure";
 import { StartupCrashReporter } from "./entry_points/startup_crash_reporter";
 import { AppLanguageContext, useResolvedAppLanguage } from "./l10n/app_language";
 import { SplashScreen } from "./screens/splash_screen/splash_screen";
+import { bindShellServices } from "./services/bind_shell_services";
 import { rootFontSize, useScreenMetrics } from "./size_utils";
 
 export const initialRoute = "/splashScreen";
@@ -151,6 +152,7 @@ export async function run(): Promise<void> {
   }
   const { platform, overlay } = composition;
   reporter.use(platform.crashReporter);
+  bindShellServices(platform);
   // A cart keeps its readable items; the ones it had to leave out are reported.
   onUnreadableCartItem(
     (error) =>

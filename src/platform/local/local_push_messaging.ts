@@ -3,12 +3,15 @@ import type { PushMessage, PushMessaging, PushPermission } from "../push_messagi
 
 /**
  * Local push messaging: a made-up device token, a permission answer that tests
- * set, and messages that tests deliver.
+ * set, and messages that tests deliver. As in a browser, there is a token only
+ * once notifications are permitted.
  */
 export class LocalPushMessaging implements PushMessaging {
   /** The answer the next permission request gets. */
   permissionAnswer: PushPermission = "granted";
   permissionRequests = 0;
+  /** The answer given last; "default" before any request. */
+  permission: PushPermission = "default";
   private token: string | null;
   private readonly refreshed = new Subject<string>();
   private readonly foreground = new Subject<PushMessage>();
@@ -24,11 +27,12 @@ export class LocalPushMessaging implements PushMessaging {
 
   async requestPermission(): Promise<PushPermission> {
     this.permissionRequests += 1;
-    return this.permissionAnswer;
+    this.permission = this.permissionAnswer;
+    return this.permission;
   }
 
   async getToken(): Promise<string | null> {
-    return this.token;
+    return this.permission === "granted" ? this.token : null;
   }
 
   /** Replaces the token as the service does from time to time, and announces it. */

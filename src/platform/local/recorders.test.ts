@@ -61,10 +61,14 @@ describe("local recorders", () => {
     ]).toEqual(["u1", "he"]);
   });
 
-  it("gives a push token, announces a new one and delivers messages", async () => {
+  it("gives a push token once permitted, announces a new one and delivers messages", async () => {
     const { services, backend } = setup();
+    expect(await services.pushMessaging.getToken()).toBeNull();
     backend.pushMessaging.permissionAnswer = "denied";
     expect(await services.pushMessaging.requestPermission()).toBe("denied");
+    expect(await services.pushMessaging.getToken()).toBeNull();
+    backend.pushMessaging.permissionAnswer = "granted";
+    expect(await services.pushMessaging.requestPermission()).toBe("granted");
     const first = await services.pushMessaging.getToken();
     expect(first).toMatch(/^local-push-token-/);
     const refreshed = firstValueFrom(services.pushMessaging.tokenRefresh);

@@ -1,0 +1,17 @@
+import type { Platform } from "../../platform/platform";
+import { AnalyticsService } from "./analytics_service";
+import { LoginAnalyticsService } from "./login_analytics_service";
+import { Notifications } from "./notifications";
+
+/** Gives the analytics facade, the login audit events and push notifications their platform. */
+export function bindShellServices(platform: Platform): void {
+  const { crashReporter } = platform;
+  AnalyticsService.bind({ productAnalytics: platform.analytics, crashReporter });
+  LoginAnalyticsService.bind({
+    http: platform.http,
+    connectivity: platform.connectivity,
+    crashReporter,
+    projectId: platform.projectId,
+  });
+  Notifications.bind({ pushMessaging: platform.pushMessaging, crashReporter });
+}
