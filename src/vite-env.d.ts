@@ -26,4 +26,6 @@ interface ImportMetaEnv {
   readonly VITE_TELLURIX_LOGIN_EVENT_KEY?: string;
   /** The production cloud project, the only one that posts login events; none by default. */
   readonly VITE_PRODUCTION_PROJECT_ID?: string;
+  /** The Google Maps web services' base address, ending with "/"; Google's own by default. */
+  readonly VITE_GOOGLE_MAPS_API_URL?: string;
 }

@@ -1,9 +1,10 @@
 import type { Platform } from "../../platform/platform";
 import { AnalyticsService } from "./analytics_service";
+import { bindGeocoding } from "./geocoding";
 import { LoginAnalyticsService } from "./login_analytics_service";
 import { Notifications } from "./notifications";
 
-/** Gives the analytics facade, the login audit events and push notifications their platform. */
+/** Gives the analytics facade, the login audit events, push notifications and the geocoder their platform. */
 export function bindShellServices(platform: Platform): void {
   const { crashReporter } = platform;
   AnalyticsService.bind({ productAnalytics: platform.analytics, crashReporter });
@@ -14,4 +15,5 @@ export function bindShellServices(platform: Platform): void {
     projectId: platform.projectId,
   });
   Notifications.bind({ pushMessaging: platform.pushMessaging, crashReporter });
+  bindGeocoding({ http: platform.http, crashReporter });
 }
