@@ -120,7 +120,7 @@ export async function getReverseGeocode(
 
   let results: GoogleGeoCode[];
   try {
-    const body: unknown = JSON.parse(response.body);
+    const body = parseJson(response.body);
     if (!isJsonMap(body)) throw new TypeError(`The answer must be a map, but was ${kindOf(body)}`);
     results = resultsField.read(body, "results");
   } catch (error) {
@@ -133,6 +133,15 @@ export async function getReverseGeocode(
   }
   const best = findBestMatch(results);
   return settle(best === undefined ? null : getFormattedAddressNoCountry(best));
+}
+
+/** The parsed text; the parser's own message quotes the text, which may echo the request. */
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError("The answer is not JSON");
+  }
 }
 
 /** The first of the results with the highest positive score, else the first; none for no results. */
