@@ -1,9 +1,14 @@
 import type { Platform } from "../../platform/platform";
 import { AnalyticsService } from "./analytics_service";
+import { BundledImageService } from "./bundled_image_service";
+import { FireStorageService } from "./fire_storage_service";
 import { LoginAnalyticsService } from "./login_analytics_service";
 import { Notifications } from "./notifications";
 
-/** Gives the analytics facade, the login audit events and push notifications their platform. */
+/**
+ * Gives the analytics facade, the login audit events, push notifications and
+ * the picture services their platform.
+ */
 export function bindShellServices(platform: Platform): void {
   const { crashReporter } = platform;
   AnalyticsService.bind({ productAnalytics: platform.analytics, crashReporter });
@@ -14,4 +19,12 @@ export function bindShellServices(platform: Platform): void {
     projectId: platform.projectId,
   });
   Notifications.bind({ pushMessaging: platform.pushMessaging, crashReporter });
+  FireStorageService.bind({
+    files: platform.files,
+    performance: platform.performance,
+    imageCache: platform.imageCache,
+    clock: platform.clock,
+    crashReporter,
+  });
+  BundledImageService.bind({ assets: platform.assets, crashReporter });
 }
