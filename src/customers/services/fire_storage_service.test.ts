@@ -342,9 +342,8 @@ describe("the cache files", () => {
         product({ id: "bad", imageType: "", lastImageUpdateTime: null }),
       ),
     ).toBeNull();
-    expect(
-      env.backend.performance.tracesNamed("precache_image_urls").at(-1)?.metrics.num_imageUrlCache,
-    ).toBe(1);
+    await FireStorageService.persist();
+    expect(Object.keys(await readFile(imageUrlsFile))).toEqual(["good"]);
   });
 
   it.each([

@@ -29,7 +29,40 @@ export function localIsoText(date: Date): string {
 const isoDateTime =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?(Z|[+-]\d{2}:?\d{2})?$/;
 
-const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysIn(year: number, month: number): number {
+  if (month !== 2) return monthDays[month - 1];
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+}
+
+/** The number of `length` digits at `start`, or -1. */
+function digits(text: string, start: number, length: number): number {
+  let value = 0;
+  for (let i = start; i < start + length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+function localDate(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millis: number,
+): Date | null {
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const date = new Date(year, month - 1, day, hour, minute, second, millis);
+  // years 0 to 99 are read by the constructor as 1900 to 1999
+  if (year < 100) date.setFullYear(year);
+  return date;
+}
 
 /**
  * The date-time of ISO-8601 text, local when it names no zone; null for any
@@ -37,35 +70,46 @@ const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0
  */
 export function parseIsoDateTime(text: unknown): Date | null {
   if (typeof text !== "string") return null;
+  // the form this app writes, read without a regular expression: start-up reads thousands
+  if (
+    text.length === 23 &&
+    text.charCodeAt(4) === 45 && // -
+    text.charCodeAt(7) === 45 &&
+    text.charCodeAt(10) === 84 && // T
+    text.charCodeAt(13) === 58 && // :
+    text.charCodeAt(16) === 58 &&
+    text.charCodeAt(19) === 46 // .
+  ) {
+    const year = digits(text, 0, 4);
+    const month = digits(text, 5, 2);
+    const day = digits(text, 8, 2);
+    const hour = digits(text, 11, 2);
+    const minute = digits(text, 14, 2);
+    const second = digits(text, 17, 2);
+    const millis = digits(text, 20, 3);
+    if ((year | month | day | hour | minute | second | millis) < 0) return null;
+    return localDate(year, month, day, hour, minute, second, millis);
+  }
+  return parseOtherIsoDateTime(text);
+}
+
+function parseOtherIsoDateTime(text: string): Date | null {
   const match = isoDateTime.exec(text);
   if (match === null) return null;
   const [, y, mo, d, h, mi, s, fraction, zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
   const millis = fraction === undefined ? 0 : Math.trunc(Number(`0.${fraction}`) * 1000);
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(year, month - 1, day, hour, minute, second, millis);
-    // years 0 to 99 are read by the constructor as 1900 to 1999
-    if (year < 100) date.setFullYear(year);
-  } else {
-    const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));
-    if (year < 100) utc.setUTCFullYear(year);
-    let offsetMinutes = 0;
-    if (zone !== "Z") {
-      const digits = zone.replace(":", "");
-      const sign = digits[0] === "-" ? -1 : 1;
-      offsetMinutes = sign * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5)));
-    }
-    date = new Date(utc.getTime() - offsetMinutes * 60_000);
+  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
+  const local = localDate(year, month, day, hour, minute, second, millis);
+  if (local === null || zone === undefined) return local;
+  let offsetMinutes = 0;
+  if (zone !== "Z") {
+    const offset = zone.replace(":", "");
+    const sign = offset[0] === "-" ? -1 : 1;
+    offsetMinutes = sign * (Number(offset.slice(1, 3)) * 60 + Number(offset.slice(3, 5)));
   }
-  return Number.isNaN(date.getTime()) ? null : date;
+  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));
+  if (year < 100) utc.setUTCFullYear(year);
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -107,6 +151,24 @@ export class ImageCacheEntry {
   }
 }
 
+/**
+ * An entry as the file holds it, with its URL and image type checked: its
+ * dates are read on first use, since start-up may load thousands of entries.
+ */
+class StoredImageCacheEntry {
+  constructor(readonly json: Record<string, unknown>) {}
+
+  toJson(): Record<string, unknown> {
+    return this.json;
+  }
+
+  /** Its URL and image type are text, and the URL is not empty. */
+  static accepts(json: unknown): StoredImageCacheEntry | null {
+    if (!isRecord(json) || typeof json.url !== "string" || json.url === "") return null;
+    return typeof json.image_type === "string" ? new StoredImageCacheEntry(json) : null;
+  }
+}
+
 /** One category or recipe picture's URL. */
 export class CategoryCacheEntry {
   constructor(
@@ -135,7 +197,7 @@ export interface FireStorageDependencies {
 }
 
 let dependencies: FireStorageDependencies | undefined;
-let _imageUrlCache = new Map<string, ImageCacheEntry>();
+let _imageUrlCache = new Map<string, ImageCacheEntry | StoredImageCacheEntry>();
 let _categoryImageUrlCache = new Map<string, CategoryCacheEntry>();
 let _imageUrlFutureCache = new Map<string, Promise<string>>();
 let _cachedImageTypes: ReadonlyMap<string, ImageType> = new Map();
@@ -187,8 +249,7 @@ async function _loadCache<E>(
     return entries;
   }
   let dropped = 0;
-  for (const key in decoded) {
-    if (!Object.hasOwn(decoded, key)) continue;
+  for (const key of Object.keys(decoded)) {
     const entry = fromJson(decoded[key]);
     if (entry === null) dropped++;
     else entries.set(key, entry);
@@ -250,10 +311,8 @@ export const FireStorageService = {
     trace.start();
     _categoryImageUrlCache = await _loadCache(categoryUrlsFile, CategoryCacheEntry.fromJson);
     trace.putMetric("num_categoryImageUrlCache", _categoryImageUrlCache.size);
-    _imageUrlCache = await _loadCache(imageUrlsFile, ImageCacheEntry.fromJson);
-    for (const [id, entry] of _imageUrlCache) {
-      if (entry.url === "") _imageUrlCache.delete(id);
-    }
+    // an entry without a URL is left out
+    _imageUrlCache = await _loadCache(imageUrlsFile, StoredImageCacheEntry.accepts);
     trace.putMetric("num_imageUrlCache", _imageUrlCache.size);
     trace.stop();
     imageTypesSubscription?.unsubscribe();
@@ -328,8 +387,21 @@ export const FireStorageService = {
    * time. An outdated entry is dropped and its picture evicted.
    */
   async retrieveUrlFromCache(product: Product): Promise<string | null> {
-    const entry = _imageUrlCache.get(product.id);
+    let entry = _imageUrlCache.get(product.id);
     if (entry === undefined) return null;
+    if (entry instanceof StoredImageCacheEntry) {
+      const read = ImageCacheEntry.fromJson(entry.json);
+      if (read === null) {
+        _imageUrlCache.delete(product.id);
+        report(
+          new Error(`Unreadable entry ${JSON.stringify(product.id)} in ${imageUrlsFile}`),
+          `Left out an unreadable entry of the picture URL cache ${imageUrlsFile}`,
+        );
+        return null;
+      }
+      entry = read;
+      _imageUrlCache.set(product.id, entry);
+    }
     // the new lookup replaces it
     if (entry.imageType !== product.imageType) return null;
     const valid =
