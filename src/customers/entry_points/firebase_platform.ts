@@ -64,6 +64,10 @@ export async function createFirebasePlatform(): Promise<{ platform: Platform }> 
   }
   // The cloud services set up the default app; the database shares it.
   const database = createFirebaseDatabase({ persistence: true });
-  const device = createBrowserDeviceServices({ clock, packageInfo });
+  const device = createBrowserDeviceServices({
+    clock,
+    packageInfo,
+    baseUrl: import.meta.env.BASE_URL,
+  });
   return { platform: { clock, database, ...cloud, ...device } };
 }

@@ -151,7 +151,11 @@ export async function createLocalPlatform(
   });
   if (notices.value?.kind === "openElsewhere") notices.next(null);
   cloud.backend.search.connect(database);
-  const device = createBrowserDeviceServices({ clock, packageInfo });
+  const device = createBrowserDeviceServices({
+    clock,
+    packageInfo,
+    baseUrl: import.meta.env.BASE_URL,
+  });
   return {
     platform: { clock, database, ...cloud.services, ...device },
     smsOutbox: cloud.backend.smsOutbox,

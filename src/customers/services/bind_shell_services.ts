@@ -1,10 +1,15 @@
 import type { Platform } from "../../platform/platform";
 import { AnalyticsService } from "./analytics_service";
+import { BundledImageService } from "./bundled_image_service";
+import { FireStorageService } from "./fire_storage_service";
 import { bindGeocoding } from "./geocoding";
 import { LoginAnalyticsService } from "./login_analytics_service";
 import { Notifications } from "./notifications";
 
-/** Gives the analytics facade, the login audit events, push notifications and the geocoder their platform. */
+/**
+ * Gives the analytics facade, the login audit events, push notifications, the
+ * geocoder and the picture services their platform.
+ */
 export function bindShellServices(platform: Platform): void {
   const { crashReporter } = platform;
   AnalyticsService.bind({ productAnalytics: platform.analytics, crashReporter });
@@ -16,4 +21,12 @@ export function bindShellServices(platform: Platform): void {
   });
   Notifications.bind({ pushMessaging: platform.pushMessaging, crashReporter });
   bindGeocoding({ http: platform.http, crashReporter });
+  FireStorageService.bind({
+    files: platform.files,
+    performance: platform.performance,
+    imageCache: platform.imageCache,
+    clock: platform.clock,
+    crashReporter,
+  });
+  BundledImageService.bind({ assets: platform.assets, crashReporter });
 }

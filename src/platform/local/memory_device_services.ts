@@ -1,5 +1,6 @@
 import type { Clock } from "../clock";
 import type { DeviceServices } from "../device_services";
+import { MemoryAppAssets } from "./memory_app_assets";
 import { MemoryAppLifecycle } from "./memory_app_lifecycle";
 import { MemoryConnectivity } from "./memory_connectivity";
 import { MemoryDeviceInfo } from "./memory_device_info";
@@ -8,6 +9,7 @@ import { MemoryKeyValueStore } from "./memory_key_value_store";
 import { MemoryLauncher } from "./memory_launcher";
 import { type DevicePosition, MemoryLocationService } from "./memory_location_service";
 import { RecordingHaptics } from "./recording_haptics";
+import { RecordingImageCache } from "./recording_image_cache";
 import { RecordingShare } from "./recording_share";
 
 /** Device services kept in memory, each of its own class so a test can set and read it. */
@@ -21,6 +23,8 @@ export interface MemoryDeviceServices extends DeviceServices {
   readonly haptics: RecordingHaptics;
   readonly share: RecordingShare;
   readonly lifecycle: MemoryAppLifecycle;
+  readonly imageCache: RecordingImageCache;
+  readonly assets: MemoryAppAssets;
 }
 
 /**
@@ -41,5 +45,7 @@ export function createMemoryDeviceServices(options: {
     haptics: new RecordingHaptics(),
     share: new RecordingShare(),
     lifecycle: new MemoryAppLifecycle(),
+    imageCache: new RecordingImageCache(),
+    assets: new MemoryAppAssets(),
   };
 }

@@ -1,9 +1,11 @@
 import type { Clock } from "../clock";
 import type { PackageInfo } from "../device_info";
 import type { DeviceServices } from "../device_services";
+import { BrowserAppAssets } from "./browser_app_assets";
 import { BrowserConnectivity } from "./browser_connectivity";
 import { BrowserDeviceInfo } from "./browser_device_info";
 import { BrowserHaptics } from "./browser_haptics";
+import { BrowserImageCache } from "./browser_image_cache";
 import { BrowserLauncher } from "./browser_launcher";
 import { BrowserLocationService } from "./browser_location_service";
 import { BrowserShare } from "./browser_share";
@@ -15,6 +17,8 @@ import { PageLifecycle } from "./page_lifecycle";
 export function createBrowserDeviceServices(options: {
   clock: Clock;
   packageInfo: PackageInfo;
+  /** The app's base address, where its shipped files are served. */
+  baseUrl?: string;
 }): DeviceServices {
   return {
     keyValueStore: new LocalStorageKeyValueStore(),
@@ -26,5 +30,7 @@ export function createBrowserDeviceServices(options: {
     haptics: new BrowserHaptics(),
     share: new BrowserShare(),
     lifecycle: new PageLifecycle(),
+    imageCache: new BrowserImageCache(),
+    assets: new BrowserAppAssets(options.baseUrl),
   };
 }
