@@ -277,6 +277,15 @@ describe("AnalyticsService: cart additions and the search credit of a purchase",
     expect(analytics.eventsNamed("remove_from_cart")).toHaveLength(1);
     expect(backEnd()).toEqual(expected);
   });
+  it("a removal whose event fails tells the back end nothing, and fails", async () => {
+    const { service, analytics, backEnd } = await setup();
+    vi.spyOn(analytics, "logRemoveFromCart").mockRejectedValueOnce(new Error("analytics down"));
+    await expect(service.logRemoveFromCart("ILS", [item("p1")], 3)).rejects.toThrow(
+      "analytics down",
+    );
+    await settle();
+    expect(backEnd()).toEqual([]);
+  });
 });
 
 describe("AnalyticsService: product cards, views and searches", () => {
