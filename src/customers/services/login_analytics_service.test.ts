@@ -42,8 +42,12 @@ function setup(
   put(UserControllerType, {
     currentUser: new BehaviorSubject(user),
   } as unknown as UserControllerApi);
+  let appInfoRequests = 0;
   put(AppInfoControllerType, {
-    getAppInfo: async () => new AppInfo({ appVersion: "1.2.3", appPlatform: "Android" }),
+    getAppInfo: async () => {
+      appInfoRequests += 1;
+      return new AppInfo({ appVersion: "1.2.3", appPlatform: "Android" });
+    },
   } as unknown as AppInfoControllerApi);
   LoginAnalyticsService.bind({
     http: cloud.services.http,
@@ -61,6 +65,7 @@ function setup(
     connectivity,
     crashReporter,
     posted: () => loginEvents as LoginEvent[],
+    appInfoRequests: () => appInfoRequests,
   };
 }
 
@@ -171,7 +176,7 @@ describe("LoginAnalyticsService: the events", () => {
     expect(posted()[0]).toHaveProperty("authId", null);
   });
 
-  it("one run's events share one session id; the next run has another", async () => {
+  it("one run's events share one session id and one request of the app information; the next run has another id", async () => {
     const first = setup();
     await first.service.trackLogout(phone, "a");
     await first.service.trackEnterAuthCode(phone, firebase);
@@ -180,6 +185,7 @@ describe("LoginAnalyticsService: the events", () => {
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
     expect(b.sessionId).toBe(a.sessionId);
+    expect(first.appInfoRequests()).toBe(1);
     // a restart: a new process with its own registrations
     resetRegistry();
     LoginAnalyticsService.bind(null);
@@ -319,7 +325,16 @@ describe("LoginAnalyticsService: caller and stack trace", () => {
       ],
       caller: "verify@https://app/assets/index.js:2:30",
     },
-  ])("$browser stacks start at the caller", ({ stack, caller }) => {
+    {
+      browser: "an engine that inlined a frame of the service",
+      stack: [
+        "trackLoginFailed@https://app/assets/index.js:1:20",
+        "verify@https://app/assets/index.js:2:30",
+        "global code@https://app/assets/index.js:3:40",
+      ],
+      caller: "verify@https://app/assets/index.js:2:30",
+    },
+  ])("$browser: the stack starts at the caller", ({ stack, caller }) => {
     const frames = callerFrames(stack.join("\n"));
     expect(frames[0]).toBe(caller);
     expect(frames).toHaveLength(2);
