@@ -1,7 +1,8 @@
 import { BehaviorSubject } from "rxjs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NtpTime } from "../../common/services/ntp/ntp_time";
 import { AppInfo, User } from "../../data_model/user";
+import { HttpError } from "../../platform/http";
 import { createLocalCloud } from "../../platform/local/local_cloud";
 import { ManualClock } from "../../platform/local/manual_clock";
 import { MemoryConnectivity } from "../../platform/local/memory_connectivity";
@@ -66,6 +67,7 @@ function setup(
     crashReporter,
     posted: () => loginEvents as LoginEvent[],
     appInfoRequests: () => appInfoRequests,
+    client: cloud.services.http,
   };
 }
 
@@ -229,16 +231,29 @@ describe("LoginAnalyticsService: where events go", () => {
     expect(posted()[0].phoneNumber).toBe(number);
   });
 
-  it("a started event that cannot be posted is reported without its address", async () => {
-    const { service, http, crashReporter } = setup();
-    http.offline = true;
-    service.trackLoginSuccessful(phone, "auth-1", firebase);
-    await settle();
-    expect(crashReporter.records).toHaveLength(1);
-    const record = crashReporter.records[0];
-    expect(record.reason).toBe("The login event LoginSuccessful was not sent");
-    expect(`${record.message} ${record.stack}`).not.toContain("key=");
-  });
+  it.each([
+    { failure: "offline", fail: (h: ReturnType<typeof setup>) => void (h.http.offline = true) },
+    {
+      failure: "a client that names the address",
+      fail: (h: ReturnType<typeof setup>) =>
+        vi.spyOn(h.client, "send").mockImplementationOnce(async ({ url }) => {
+          throw new HttpError("network", url, `POST ${url} failed`);
+        }),
+    },
+  ])(
+    "a started event that cannot be posted ($failure) is reported without its address",
+    async ({ fail }) => {
+      const harness = setup();
+      const { service, crashReporter } = harness;
+      fail(harness);
+      service.trackLoginSuccessful(phone, "auth-1", firebase);
+      await settle();
+      expect(crashReporter.records).toHaveLength(1);
+      const record = crashReporter.records[0];
+      expect(record.reason).toBe("The login event LoginSuccessful was not sent");
+      expect(`${record.message} ${record.stack}`).not.toContain("key=");
+    },
+  );
 
   it("a waited event's failure reaches its caller", async () => {
     const { service, connectivity } = setup();
