@@ -232,7 +232,12 @@ describe("LoginAnalyticsService: where events go", () => {
   });
 
   it.each([
-    { failure: "offline", fail: (h: ReturnType<typeof setup>) => void (h.http.offline = true) },
+    {
+      failure: "offline",
+      fail: (h: ReturnType<typeof setup>) => {
+        h.http.offline = true;
+      },
+    },
     {
       failure: "a client that names the address",
       fail: (h: ReturnType<typeof setup>) =>
