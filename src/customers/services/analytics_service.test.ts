@@ -237,9 +237,24 @@ describe("AnalyticsService: cart additions and the search credit of a purchase",
   it("fails after the other parts have finished", async () => {
     const { service, analytics, backEnd, storage } = await setup();
     vi.spyOn(analytics, "logAddToCart").mockRejectedValueOnce(new Error("analytics down"));
-    await expect(service.logAddToCart("ILS", item("p1"), fromSearch("q1"), 1)).rejects.toThrow(
-      "analytics down",
+    // the storage write is still running when the event fails
+    let finishWrite = () => {};
+    const write = storage.setUserString.bind(storage);
+    vi.spyOn(storage, "setUserString").mockImplementationOnce(
+      (key, value) =>
+        new Promise<void>((resolve) => {
+          finishWrite = () => void write(key, value).then(resolve);
+        }),
     );
+    let outcome: unknown = "pending";
+    const adding = service.logAddToCart("ILS", item("p1"), fromSearch("q1"), 1).catch((error) => {
+      outcome = error;
+    });
+    await settle();
+    expect(outcome).toBe("pending");
+    finishWrite();
+    await adding;
+    expect(outcome).toEqual(new Error("analytics down"));
     expect(backEnd()).toHaveLength(1);
     expect(storage.getUserString("query-cart-item-p1")).toBe("q1");
   });
@@ -261,6 +276,15 @@ describe("AnalyticsService: cart additions and the search credit of a purchase",
     await service.logRemoveFromCart("ILS", items, 3);
     expect(analytics.eventsNamed("remove_from_cart")).toHaveLength(1);
     expect(backEnd()).toEqual(expected);
+  });
+  it("a removal whose event fails tells the back end nothing, and fails", async () => {
+    const { service, analytics, backEnd } = await setup();
+    vi.spyOn(analytics, "logRemoveFromCart").mockRejectedValueOnce(new Error("analytics down"));
+    await expect(service.logRemoveFromCart("ILS", [item("p1")], 3)).rejects.toThrow(
+      "analytics down",
+    );
+    await settle();
+    expect(backEnd()).toEqual([]);
   });
 });
 

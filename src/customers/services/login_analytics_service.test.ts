@@ -1,7 +1,8 @@
 import { BehaviorSubject } from "rxjs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NtpTime } from "../../common/services/ntp/ntp_time";
 import { AppInfo, User } from "../../data_model/user";
+import { HttpError } from "../../platform/http";
 import { createLocalCloud } from "../../platform/local/local_cloud";
 import { ManualClock } from "../../platform/local/manual_clock";
 import { MemoryConnectivity } from "../../platform/local/memory_connectivity";
@@ -42,8 +43,12 @@ function setup(
   put(UserControllerType, {
     currentUser: new BehaviorSubject(user),
   } as unknown as UserControllerApi);
+  let appInfoRequests = 0;
   put(AppInfoControllerType, {
-    getAppInfo: async () => new AppInfo({ appVersion: "1.2.3", appPlatform: "Android" }),
+    getAppInfo: async () => {
+      appInfoRequests += 1;
+      return new AppInfo({ appVersion: "1.2.3", appPlatform: "Android" });
+    },
   } as unknown as AppInfoControllerApi);
   LoginAnalyticsService.bind({
     http: cloud.services.http,
@@ -61,6 +66,8 @@ function setup(
     connectivity,
     crashReporter,
     posted: () => loginEvents as LoginEvent[],
+    appInfoRequests: () => appInfoRequests,
+    client: cloud.services.http,
   };
 }
 
@@ -171,7 +178,7 @@ describe("LoginAnalyticsService: the events", () => {
     expect(posted()[0]).toHaveProperty("authId", null);
   });
 
-  it("one run's events share one session id; the next run has another", async () => {
+  it("one run's events share one session id and one request of the app information; the next run has another id", async () => {
     const first = setup();
     await first.service.trackLogout(phone, "a");
     await first.service.trackEnterAuthCode(phone, firebase);
@@ -180,6 +187,7 @@ describe("LoginAnalyticsService: the events", () => {
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
     expect(b.sessionId).toBe(a.sessionId);
+    expect(first.appInfoRequests()).toBe(1);
     // a restart: a new process with its own registrations
     resetRegistry();
     LoginAnalyticsService.bind(null);
@@ -223,16 +231,34 @@ describe("LoginAnalyticsService: where events go", () => {
     expect(posted()[0].phoneNumber).toBe(number);
   });
 
-  it("a started event that cannot be posted is reported without its address", async () => {
-    const { service, http, crashReporter } = setup();
-    http.offline = true;
-    service.trackLoginSuccessful(phone, "auth-1", firebase);
-    await settle();
-    expect(crashReporter.records).toHaveLength(1);
-    const record = crashReporter.records[0];
-    expect(record.reason).toBe("The login event LoginSuccessful was not sent");
-    expect(`${record.message} ${record.stack}`).not.toContain("key=");
-  });
+  it.each([
+    {
+      failure: "offline",
+      fail: (h: ReturnType<typeof setup>) => {
+        h.http.offline = true;
+      },
+    },
+    {
+      failure: "a client that names the address",
+      fail: (h: ReturnType<typeof setup>) =>
+        vi.spyOn(h.client, "send").mockImplementationOnce(async ({ url }) => {
+          throw new HttpError("network", url, `POST ${url} failed`);
+        }),
+    },
+  ])(
+    "a started event that cannot be posted ($failure) is reported without its address",
+    async ({ fail }) => {
+      const harness = setup();
+      const { service, crashReporter } = harness;
+      fail(harness);
+      service.trackLoginSuccessful(phone, "auth-1", firebase);
+      await settle();
+      expect(crashReporter.records).toHaveLength(1);
+      const record = crashReporter.records[0];
+      expect(record.reason).toBe("The login event LoginSuccessful was not sent");
+      expect(`${record.message} ${record.stack}`).not.toContain("key=");
+    },
+  );
 
   it("a waited event's failure reaches its caller", async () => {
     const { service, connectivity } = setup();
@@ -319,7 +345,16 @@ describe("LoginAnalyticsService: caller and stack trace", () => {
       ],
       caller: "verify@https://app/assets/index.js:2:30",
     },
-  ])("$browser stacks start at the caller", ({ stack, caller }) => {
+    {
+      browser: "an engine that inlined a frame of the service",
+      stack: [
+        "trackLoginFailed@https://app/assets/index.js:1:20",
+        "verify@https://app/assets/index.js:2:30",
+        "global code@https://app/assets/index.js:3:40",
+      ],
+      caller: "verify@https://app/assets/index.js:2:30",
+    },
+  ])("$browser: the stack starts at the caller", ({ stack, caller }) => {
     const frames = callerFrames(stack.join("\n"));
     expect(frames[0]).toBe(caller);
     expect(frames).toHaveLength(2);

@@ -72,16 +72,40 @@ describe("Notifications.init", () => {
     ]);
   });
 
-  it("a failed token request ends the start there, and a second call does nothing", async () => {
+  it("asks for the token only once the permission is answered", async () => {
     const { push, saved } = setup();
-    vi.spyOn(push, "getToken").mockRejectedValueOnce(new Error("push service unreachable"));
-    await expect(Notifications.init()).rejects.toThrow("push service unreachable");
-    await Notifications.init();
-    push.rotateToken();
+    let answer = () => {};
+    const ask = push.requestPermission.bind(push);
+    vi.spyOn(push, "requestPermission").mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = () => void ask().then(resolve);
+        }),
+    );
+    const getToken = vi.spyOn(push, "getToken");
+    const started = Notifications.init();
     await settle();
-    expect(push.permissionRequests).toBe(1);
-    expect(saved).toEqual([]);
+    expect(getToken).not.toHaveBeenCalled();
+    answer();
+    await started;
+    await settle();
+    expect(saved).toHaveLength(1);
   });
+
+  it.each(["requestPermission", "getToken"] as const)(
+    "a failed %s ends the start there, and a second call does nothing",
+    async (step) => {
+      const { push, saved } = setup();
+      const asks = vi.spyOn(push, "requestPermission");
+      vi.spyOn(push, step).mockRejectedValueOnce(new Error("push service unreachable"));
+      await expect(Notifications.init()).rejects.toThrow("push service unreachable");
+      await Notifications.init();
+      push.rotateToken();
+      await settle();
+      expect(asks).toHaveBeenCalledTimes(1);
+      expect(saved).toEqual([]);
+    },
+  );
 
   it("a second call does nothing after a good start", async () => {
     const { push, saved } = setup();
