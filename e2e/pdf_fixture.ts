@@ -1,14 +1,14 @@
 /** A small one-page PDF with a line of text, and a title in its document information when given. */
 export function makePdf(options: { title?: string; text: string }): Buffer {
-  const escape = (text: string) => text.replace(/[\\()]/g, (c) => `\\${c}`);
-  const stream = `BT /F1 18 Tf 40 760 Td (${escape(options.text)}) Tj ET`;
+  const pdfText = (text: string) => text.replace(/[\\()]/g, (c) => `\\${c}`);
+  const stream = `BT /F1 18 Tf 40 760 Td (${pdfText(options.text)}) Tj ET`;
   const objects = [
     "<< /Type /Catalog /Pages 2 0 R >>",
     "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
     "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>",
     `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
     "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
-    options.title === undefined ? "<< >>" : `<< /Title (${escape(options.title)}) >>`,
+    options.title === undefined ? "<< >>" : `<< /Title (${pdfText(options.title)}) >>`,
   ];
   let pdf = "%PDF-1.4\n";
   const offsets: number[] = [];

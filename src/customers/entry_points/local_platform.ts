@@ -1,7 +1,7 @@
 import { BehaviorSubject } from "rxjs";
 import type { CrashReporter } from "../../platform/crash_reporter";
-import type { HttpClient } from "../../platform/http";
 import type { Database } from "../../platform/database";
+import type { HttpClient } from "../../platform/http";
 import {
   type CreateLocalDatabaseOptions,
   createLocalDatabase,
@@ -120,7 +120,9 @@ export function ownOriginFallback(
     send(request) {
       const url = new URL(request.url);
       const file = sampleFiles[url.pathname];
-      return files.send(file === undefined ? request : { ...request, url: new URL(file, url).href });
+      return files.send(
+        file === undefined ? request : { ...request, url: new URL(file, url).href },
+      );
     },
   };
   return (url) => (url.origin === origin ? client : undefined);

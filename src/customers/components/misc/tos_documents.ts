@@ -50,8 +50,7 @@ function decodeText(bytes: Uint8Array, contentType: string): string {
 
 /** A document as downloaded: a PDF's bytes, or a page shown at its address. */
 export type DownloadedDocument =
-  | { kind: "pdf"; bytes: Uint8Array }
-  | { kind: "page"; title: string | null };
+  { kind: "pdf"; bytes: Uint8Array } | { kind: "page"; title: string | null };
 
 /** Downloads a document once to tell a PDF from a page; whatever the status, a non-PDF is a page. */
 export async function downloadDocument(

@@ -2,7 +2,7 @@ import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from "pdfjs-d
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { useEffect, useRef, useState } from "react";
 import type { CrashReporter } from "../../../platform/crash_reporter";
-import { HttpError, type HttpClient } from "../../../platform/http";
+import { type HttpClient, HttpError } from "../../../platform/http";
 import type { GetStringValueOptions } from "../../constants/controllers";
 import { settingStringsController } from "../../constants/controllers";
 import { useAppLocalizations } from "../../l10n/app_language";
@@ -109,7 +109,8 @@ export function TosWebView({
         const title = await pdfTitle(pdf);
         if (!abort.signal.aborted) update(index, { loading: false, pdf, title });
       } catch (error) {
-        if (abort.signal.aborted || (error instanceof HttpError && error.kind === "aborted")) return;
+        if (abort.signal.aborted || (error instanceof HttpError && error.kind === "aborted"))
+          return;
         // the frame then shows whatever the address gives, never an endless spinner
         void crashReporter.recordError(error, error instanceof Error ? error.stack : null, {
           reason: `The document at ${url} could not be downloaded`,
@@ -242,7 +243,9 @@ function PdfPages({ pdf, name }: { pdf: PDFDocumentProxy; name: string }) {
       for (let number = 1; number <= pdf.numPages && !cancelled; number++) {
         const page = await pdf.getPage(number);
         if (cancelled) return;
-        const viewport = page.getViewport({ scale: (width / page.getViewport({ scale: 1 }).width) * ratio });
+        const viewport = page.getViewport({
+          scale: (width / page.getViewport({ scale: 1 }).width) * ratio,
+        });
         const canvas = document.createElement("canvas");
         canvas.width = Math.floor(viewport.width);
         canvas.height = Math.floor(viewport.height);
