@@ -26,4 +26,6 @@ interface ImportMetaEnv {
   readonly VITE_TELLURIX_LOGIN_EVENT_KEY?: string;
   /** The production cloud project, the only one that posts login events; none by default. */
   readonly VITE_PRODUCTION_PROJECT_ID?: string;
+  /** The site the terms of service and privacy statement live under; see `legalSiteBase`. */
+  readonly VITE_LEGAL_SITE_URL?: string;
 }
