@@ -107,6 +107,31 @@ test.describe("the document viewer's answers", () => {
     await expect(title(page)).toHaveText("");
   });
 
+  test("starts pdf.js's worker only once a PDF opens", async ({ page }) => {
+    const settings = { termsOfServiceVersion: null, privacyPolicyVersion: "2" };
+    await openViewer(page, { locale: "en", settings });
+    await expect(title(page)).toHaveText(privacyTitle);
+    expect(await page.evaluate(() => window.workersStarted)).toBe(0);
+    await page.evaluate(() => window.closeTosViewer());
+    const both: TosViewerOptions = { locale: "en", settings: bothSet };
+    await page.evaluate((given) => window.openTosViewer(given), both);
+    await expect(title(page)).toHaveText(termsTitle);
+    expect(await page.evaluate(() => window.workersStarted)).toBe(1);
+  });
+
+  test("closing aborts a download in flight, which is no failure", async ({ page }) => {
+    const requested = new Promise<void>((resolve) =>
+      page.route("**/legal/termsOfService.pdf", () => resolve()),
+    );
+    const aborted = page.waitForEvent("requestfailed");
+    await openViewer(page, { locale: "en", settings: bothSet });
+    await requested;
+    await expect(page.getByRole("progressbar", { name: "Loading…" })).toBeVisible();
+    await page.evaluate(() => window.closeTosViewer());
+    expect((await aborted).url()).toMatch(/termsOfService\.pdf$/);
+    expect(await errors(page)).toEqual([]);
+  });
+
   test.describe("shows one document alone when only it is published", () => {
     const cases: [string, Record<string, string | null>, string][] = [
       ["the terms alone", { termsOfServiceVersion: "3", privacyPolicyVersion: null }, termsTitle],

@@ -21,12 +21,22 @@ export interface TosViewerOptions {
 declare global {
   interface Window {
     openTosViewer(options: TosViewerOptions): Promise<void>;
+    closeTosViewer(): void;
     tosViewerClosed: number;
+    workersStarted: number;
     tosViewerErrors: string[];
   }
 }
 
 window.tosViewerClosed = 0;
+window.workersStarted = 0;
+// counts the workers pdf.js starts: none until a PDF opens
+window.Worker = class extends Worker {
+  constructor(...args: ConstructorParameters<typeof Worker>) {
+    super(...args);
+    window.workersStarted += 1;
+  }
+};
 window.tosViewerErrors = [];
 const platform = createLocalPlatform({ notices: localBackendNotices() }).then(
   ({ platform }) => platform,
@@ -44,9 +54,11 @@ window.openTosViewer = async (options) => {
       window.tosViewerErrors.push(String(error));
     },
   };
-  const root = document.createElement("div");
-  document.body.replaceChildren(root);
-  createRoot(root).render(
+  const element = document.createElement("div");
+  document.body.replaceChildren(element);
+  const root = createRoot(element);
+  window.closeTosViewer = () => root.unmount();
+  root.render(
     <AppLanguageContext.Provider value={language}>
       <TosWebView
         http={cloud.http}
