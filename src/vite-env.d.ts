@@ -28,4 +28,6 @@ interface ImportMetaEnv {
   readonly VITE_PRODUCTION_PROJECT_ID?: string;
   /** The Google Maps web services' base address, ending with "/"; Google's own by default. */
   readonly VITE_GOOGLE_MAPS_API_URL?: string;
+  /** The site the terms of service and privacy statement live under; see `legalSiteBase`. */
+  readonly VITE_LEGAL_SITE_URL?: string;
 }

@@ -10,6 +10,8 @@ const entries = {
   database: "./database_entry.ts",
   /** `window.localBackend`: the platform the app starts on, with the demo seed. */
   localBackend: "./local_backend_entry.ts",
+  /** `window.openTosViewer`: the legal document viewer on the embedded back end. */
+  tosViewer: "./tos_viewer_entry.tsx",
 };
 export type HarnessEntry = keyof typeof entries;
 const bundled = new Map<HarnessEntry, Promise<string>>();
@@ -23,12 +25,20 @@ function bundle(name: HarnessEntry): Promise<string> {
   const making = build({
     configFile: false,
     logLevel: "silent",
+    // React reads it; a library build leaves it to the page
+    define: { "process.env.NODE_ENV": JSON.stringify("development") },
     build: { write: false, minify: false, lib: { entry, formats: ["iife"], name: "harness" } },
   }).then((output) => {
     const outputs = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
     const chunk = outputs[0].output.find((file) => file.type === "chunk");
     if (chunk === undefined || chunk.type !== "chunk") throw new Error(`No bundle for ${entry}`);
-    return chunk.code;
+    // a library build sets its styles apart: the page gets them with the script
+    const styles = outputs[0].output
+      .filter((file) => file.type === "asset" && file.fileName.endsWith(".css"))
+      .map((file) => (file.type === "asset" ? String(file.source) : ""))
+      .join("\n");
+    if (styles === "") return chunk.code;
+    return `document.head.append(Object.assign(document.createElement("style"), { textContent: ${JSON.stringify(styles)} }));\n${chunk.code}`;
   });
   bundled.set(name, making);
   return making;

@@ -11,6 +11,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Cancels the request from outside. */
   signal?: AbortSignal;
+  /** "bytes" gives the body as bytes in `bytes` (and `body` empty): PDFs, pictures. Text by default. */
+  responseType?: "text" | "bytes";
 }
 
 export interface HttpResponse {
@@ -18,6 +20,13 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Readonly<Record<string, string>>;
   body: string;
+  /** The body's bytes, when the request asked for them. */
+  bytes?: Uint8Array;
+}
+
+/** The answer's body as bytes, whether it was given as bytes or as text. */
+export function responseBytes(response: HttpResponse): Uint8Array {
+  return response.bytes ?? new TextEncoder().encode(response.body);
 }
 
 /** Why a request got no answer. An answer with any status, even 500, is not an error. */

@@ -1,5 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import type { HttpRequest } from "../../platform/http";
 import { createLocalDatabase } from "../../platform/local/database/create_local_database";
 import { LocalAuthBackend, type StoredAuth } from "../../platform/local/local_auth_backend";
 import { createLocalCloud } from "../../platform/local/local_cloud";
@@ -11,6 +12,7 @@ import { DEMO_USER, SEED_MOMENT } from "../../platform/local/seed/generate_seed"
 import { SmsOutbox } from "../../platform/local/sms_outbox";
 import {
   openSeededDatabase,
+  ownOriginFallback,
   remoteConfigFromDatabase,
   remoteConfigOverridesPath,
   reportSeedFailure,
@@ -125,5 +127,31 @@ describe("the demo seed on the local back end", () => {
       demoAccounts: seed.demoAccounts,
     });
     expect(backend.accounts.map((a) => a.uid)).toEqual(["someone"]);
+  });
+});
+
+describe("the local back end's own-origin requests", () => {
+  it("fetches the page's own files, the sample PDF under its file name, and nothing elsewhere", async () => {
+    const seen: HttpRequest[] = [];
+    const files = {
+      send: async (request: HttpRequest) => {
+        seen.push(request);
+        return { status: 200, headers: {}, body: "" };
+      },
+    };
+    const origin = "http://127.0.0.1:4173";
+    const cloud = createLocalCloud({
+      clock: new ManualClock(0),
+      httpFallback: ownOriginFallback(origin, files),
+    });
+    const get = (url: string) =>
+      cloud.services.http.send({ method: "GET", url, responseType: "bytes" });
+    await get(`${origin}/legal/termsOfService`);
+    await get(`${origin}/legal/privacyStatement`);
+    await expect(get("https://www.vantry.app/legal/termsOfService")).rejects.toThrow(/host lookup/);
+    expect(seen.map((request) => [request.url, request.responseType])).toEqual([
+      [`${origin}/legal/termsOfService.pdf`, "bytes"],
+      [`${origin}/legal/privacyStatement`, "bytes"],
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import { BehaviorSubject } from "rxjs";
 import type { CrashReporter } from "../../platform/crash_reporter";
 import type { Database } from "../../platform/database";
+import type { HttpClient } from "../../platform/http";
 import {
   type CreateLocalDatabaseOptions,
   createLocalDatabase,
@@ -13,6 +14,7 @@ import type { SmsOutbox } from "../../platform/local/sms_outbox";
 import type { Platform } from "../../platform/platform";
 import { BrowserDeepLinks } from "../../platform/web/browser_deep_links";
 import { createBrowserDeviceServices } from "../../platform/web/browser_device_services";
+import { FetchHttpClient } from "../../platform/web/fetch_http_client";
 import { SystemClock } from "../../platform/web/system_clock";
 import { packageInfo } from "./build_info";
 
@@ -101,6 +103,31 @@ function reloadAndTakeOver(): void {
   location.reload();
 }
 
+/** The sample documents under the app's "/legal": a page is "name.html", the PDF has its file. */
+const sampleFiles: Readonly<Record<string, string>> = Object.freeze({
+  "/legal/termsOfService": "/legal/termsOfService.pdf",
+});
+
+/**
+ * Requests to the page's own origin go to the page's server, so the sample
+ * legal documents download as the real site's would; nothing else leaves.
+ */
+export function ownOriginFallback(
+  origin: string,
+  files: HttpClient,
+): (url: URL) => HttpClient | undefined {
+  const client: HttpClient = {
+    send(request) {
+      const url = new URL(request.url);
+      const file = sampleFiles[url.pathname];
+      return files.send(
+        file === undefined ? request : { ...request, url: new URL(file, url).href },
+      );
+    },
+  };
+  return (url) => (url.origin === origin ? client : undefined);
+}
+
 export interface LocalPlatformOptions {
   /** Shown while the platform is built as well: a second tab waits here for the person. */
   notices: LocalBackendNotices;
@@ -128,6 +155,7 @@ export async function createLocalPlatform(
     storageObjects: seed?.storageObjects,
     places: seed?.places,
     demoAccounts: seed?.demoAccounts,
+    httpFallback: ownOriginFallback(location.origin, new FetchHttpClient({ clock })),
   });
   const { crashReporter } = cloud.services;
   options.onCrashReporter?.(crashReporter);

@@ -18,4 +18,13 @@ export interface AppLocalizations {
   /** This tab stopped saving. */
   readonly reloadNeeded: string;
   readonly reload: string;
+  /** The document viewer's tabs. */
+  readonly termsOfService: string;
+  readonly privacyPolicy: string;
+  /** The document viewer's tab bar. */
+  readonly legalDocuments: string;
+  /** A back-arrow button's accessible name. */
+  readonly back: string;
+  /** A spinner's accessible name. */
+  readonly loadingDocument: string;
 }

@@ -11,4 +11,9 @@ export const AppLocalizationsAr: AppLocalizations = Object.freeze({
   dismiss: "إغلاق",
   reloadNeeded: "توقف Vantry عن الحفظ في علامة التبويب هذه. أعد تحميل الصفحة للمتابعة.",
   reload: "إعادة التحميل",
+  termsOfService: "شروط الخدمة",
+  privacyPolicy: "سياسة الخصوصية",
+  back: "رجوع",
+  loadingDocument: "جارٍ التحميل…",
+  legalDocuments: "المستندات القانونية",
 });

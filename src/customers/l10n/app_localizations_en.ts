@@ -11,4 +11,9 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   dismiss: "Dismiss",
   reloadNeeded: "Vantry stopped saving in this tab. Reload the page to go on.",
   reload: "Reload",
+  termsOfService: "Terms of Service",
+  privacyPolicy: "Privacy Policy",
+  back: "Back",
+  loadingDocument: "Loading…",
+  legalDocuments: "Legal documents",
 });

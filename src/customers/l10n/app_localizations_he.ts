@@ -10,4 +10,9 @@ export const AppLocalizationsHe: AppLocalizations = Object.freeze({
   dismiss: "סגירה",
   reloadNeeded: "Vantry הפסיקה לשמור בכרטיסייה הזו. יש לטעון מחדש את הדף כדי להמשיך.",
   reload: "טעינה מחדש",
+  termsOfService: "תנאי  השירות",
+  privacyPolicy: "מדיניות פרטיות",
+  back: "חזרה",
+  loadingDocument: "טוען…",
+  legalDocuments: "מסמכים משפטיים",
 });

@@ -92,4 +92,18 @@ describe("local HTTP", () => {
       (await failure(http.send({ method: "GET", url: "https://elsewhere.example/" }))).kind,
     ).toBe("network");
   });
+
+  it("gives each caller the body in the form it asked for", async () => {
+    const { clock, router } = setup();
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xe2, 0x82, 0xac]);
+    router.route({ path: "/doc.pdf" }, () => ({ status: 200, headers: {}, body: "", bytes: pdf }));
+    router.route({ path: "/page" }, () => ({ status: 200, headers: {}, body: "ש€" }));
+    const http = new LocalHttpClient({ router, clock });
+    const get = (path: string, responseType?: "bytes") =>
+      http.send({ method: "GET", url: `https://site.example${path}`, responseType });
+    expect((await get("/doc.pdf", "bytes")).bytes).toEqual(pdf);
+    expect((await get("/doc.pdf")).body).toBe("%PDF€");
+    expect((await get("/page", "bytes")).bytes).toEqual(new TextEncoder().encode("ש€"));
+    expect((await get("/page")).bytes).toBeUndefined();
+  });
 });

@@ -5,6 +5,7 @@ import {
   type HttpMethod,
   type HttpRequest,
   type HttpResponse,
+  responseBytes,
 } from "../http";
 
 /** A request as a local route sees it. */
@@ -135,7 +136,7 @@ export class LocalHttpClient implements HttpClient {
         Promise.resolve()
           .then(() => handler(toLocalRequest(request, url)))
           .then(
-            (response) => finish(() => resolve(response)),
+            (response) => finish(() => resolve(asRequested(request, response))),
             (error: unknown) =>
               finish(() =>
                 resolve(
@@ -150,6 +151,16 @@ export class LocalHttpClient implements HttpClient {
       else answer();
     });
   }
+}
+
+/** A route may answer in text or bytes; the caller gets the form it asked for. */
+function asRequested(request: HttpRequest, response: HttpResponse): HttpResponse {
+  if (request.responseType === "bytes") {
+    return { ...response, body: "", bytes: responseBytes(response) };
+  }
+  if (response.bytes === undefined) return response;
+  const { bytes, ...text } = response;
+  return { ...text, body: new TextDecoder().decode(bytes) };
 }
 
 function toLocalRequest(request: HttpRequest, url: URL): LocalHttpRequest {

@@ -39,6 +39,18 @@ describe("fetch HTTP client", () => {
     expect(remote.seen[0]).toMatchObject({ method: "POST", body: "{}", headers: { A: "1" } });
   });
 
+  it("gives the body as bytes when asked, untouched by any text decoding", async () => {
+    const remote = controllableFetch();
+    const http = new FetchHttpClient({ clock: new ManualClock(0), fetch: remote.fetch });
+    const pending = http.send({ method: "GET", url: "https://a.example/t", responseType: "bytes" });
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff, 0xfe, 0x00]);
+    remote.answer(new Response(pdf, { headers: { "Content-Type": "application/pdf" } }));
+    const response = await pending;
+    expect(response.bytes).toEqual(pdf);
+    expect(response.body).toBe("");
+    expect(response.headers["content-type"]).toBe("application/pdf");
+  });
+
   it.each([
     [
       "timeout",

@@ -35,12 +35,16 @@ export class FetchHttpClient implements HttpClient {
         signal: controller.signal,
       });
       // the time-out covers the body too, so a stalled download gives up as well
-      const body = await response.text();
+      const bytes =
+        request.responseType === "bytes" ? new Uint8Array(await response.arrayBuffer()) : undefined;
+      const body = bytes === undefined ? await response.text() : "";
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      return { status: response.status, headers, body };
+      return bytes === undefined
+        ? { status: response.status, headers, body }
+        : { status: response.status, headers, body, bytes };
     } catch (error) {
       if (timedOut) {
         throw new HttpError("timeout", request.url, `Timed out after ${request.timeoutMs} ms`);
