@@ -55,7 +55,9 @@ function onLocalBackend(settings: Record<string, string> = { googleMapsWebKey: k
 function answering(...answers: HttpResponse[]) {
   const clock = new ManualClock(0);
   const router = new LocalHttpRouter();
-  router.route({ path: "/maps/api/geocode/json" }, () => answers.shift() ?? answers[0]);
+  router.route({ path: "/maps/api/geocode/json" }, () =>
+    answers.length > 1 ? (answers.shift() as HttpResponse) : answers[0],
+  );
   const http = new LocalHttpClient({ router, clock });
   const crashReporter = new MemoryCrashReporter({ clock, console: null });
   bindSettings({ googleMapsWebKey: key });

@@ -47,6 +47,20 @@ describe("local HTTP", () => {
     expect((await failure(http.send({ method, url }))).kind).toBe("network");
   });
 
+  it.each(["text", "bytes"] as const)(
+    "answers 500, never hangs, when a route gives no answer (%s asked)",
+    async (responseType) => {
+      const { router, http } = setup();
+      router.route({ path: "/nothing" }, () => undefined as unknown as HttpResponse);
+      const response = await http.send({
+        method: "GET",
+        url: "https://a.example/nothing",
+        responseType,
+      });
+      expect(response.status).toBe(500);
+    },
+  );
+
   it("times out a slow answer, and answers one in time", async () => {
     const { clock, http } = setup();
     http.latencyMs = 1_000;

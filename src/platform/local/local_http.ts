@@ -135,8 +135,10 @@ export class LocalHttpClient implements HttpClient {
         }
         Promise.resolve()
           .then(() => handler(toLocalRequest(request, url)))
+          // shaped before settling, so a route that answers nothing usable is a 500, never a hang
+          .then((response) => asRequested(request, response))
           .then(
-            (response) => finish(() => resolve(asRequested(request, response))),
+            (response) => finish(() => resolve(response)),
             (error: unknown) =>
               finish(() =>
                 resolve(
