@@ -184,6 +184,28 @@ describe("the demo catalogue as a shopper reads it", () => {
     expect([...named].filter((path) => documents[path] === undefined)).toEqual([]);
   });
 
+  it("charges each order its area's fee and takes what was paid, less the credit", () => {
+    const store = documents["warehouses/ds-tel-aviv"] as { areas: Doc[] };
+    const orders = Object.entries(documents).filter(([path]) => path.startsWith("orders/"));
+    const fees = new Set<number>();
+    for (const [path, order] of orders) {
+      const area = store.areas.find((a) => a.id === order.area) as Doc;
+      const ladder = (area.deliveryFeeOverride as { deliveryFeeLevels: Doc[] }).deliveryFeeLevels;
+      const items = (order.cart as { items: { product: Doc; quantity: number }[] }).items;
+      const total = items.reduce((sum, i) => sum + (i.product.priceX100 as number) * i.quantity, 0);
+      const fee = ladder.find(
+        (s) => total >= (s.lowerBound as number) && total <= ((s.upperBound as number) ?? Infinity),
+      )?.amount;
+      expect(order.deliveryFeesX100, path).toBe(fee);
+      fees.add(fee as number);
+      const paid = (order.paymentInformation as Doc).paidAmountX100;
+      expect(paid, path).toBe(
+        order.paid ? total + (fee as number) - (order.appliedCreditX100 as number) : null,
+      );
+    }
+    expect(fees.size).toBe(2);
+  });
+
   it("shows the shopper multipacks, and keeps a stocking-only one out of the lists", () => {
     const multipacks = productDocs
       .filter(([, p]) => p.warehouse === "ds-tel-aviv" && p.bundleType === "multipack")

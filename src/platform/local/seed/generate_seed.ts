@@ -409,8 +409,9 @@ export function generateSeed(): GeneratedSeed {
     texts("Tel Aviv North", "צפון תל אביב", "شمال تل أبيب"),
     point(32.0983, 34.7818),
   );
-  // the area's own fee wins over its store's and the global one
-  taNorth.deliveryFeeOverride = { deliveryFeeLevels: steps([500, 0, null]), active: true };
+  // the area's own fee wins over its store's and the global one; free from ₪100, as the banners say
+  const taNorthFees = steps([500, 0, 9999], [0, 10000, null]);
+  taNorth.deliveryFeeOverride = { deliveryFeeLevels: taNorthFees, active: true };
   const taSouth = areaDoc(
     "ta-south",
     texts("Tel Aviv South", "דרום תל אביב", "جنوب تل أبيب"),
@@ -1202,6 +1203,10 @@ export function generateSeed(): GeneratedSeed {
       times[key] = step < reached ? stamp(-ageMs + step * 4 * MINUTE) : null;
     });
     const paidByCard = index % 2 === 1;
+    // the orders went to Tel Aviv North, so they paid that area's fee
+    const deliveryFeesX100 =
+      taNorthFees.find((s) => totalX100 >= s.lowerBound && totalX100 <= (s.upperBound ?? Infinity))
+        ?.amount ?? 0;
     const appliedCreditX100 = index === 4 ? 2000 : index === 5 ? 1500 : 0;
     put(`orders/${id}`, {
       user: DEMO_USER.uid,
@@ -1236,13 +1241,16 @@ export function generateSeed(): GeneratedSeed {
         fatalError: null,
         paymentDate: status === "pending" ? null : stamp(-ageMs + MINUTE),
         ...(paidByCard ? { creditCard: demoCard } : {}),
-        paidAmountX100: status === "pending" ? null : totalX100 + 500 - appliedCreditX100,
+        paidAmountX100:
+          status === "pending" || status === "canceled"
+            ? null
+            : totalX100 + deliveryFeesX100 - appliedCreditX100,
         installments: paidByCard ? 1 : null,
         laterRefundedAmountX100: null,
         paymentInformationId: `pay-${id}`,
       },
       paymentHistory: null,
-      deliveryFeesX100: 500,
+      deliveryFeesX100,
       orderMetadata: {
         estimatedDeliveryTimeMinutes: 18,
         automaticDeliveryTimeEstimation: true,
