@@ -8,7 +8,7 @@ import { Collection } from "../../data_model/collection";
 import { CustomerCreditTransaction } from "../../data_model/customer_credit_transaction";
 import { DeliveryFeeStep, DeliveryFees } from "../../data_model/delivery_fees";
 import { _$DeliveryTimePredictionFromJson } from "../../data_model/delivery_time_prediction/delivery_time_prediction";
-import { OrderStatus } from "../../data_model/enums";
+import { BannerClickActionType, OrderStatus } from "../../data_model/enums";
 import { ImageType } from "../../data_model/image_type";
 import type { Jsonazible } from "../../data_model/jsonazible";
 import { BundleMasterProduct, MasterProduct } from "../../data_model/master_product";
@@ -18,6 +18,7 @@ import { BundleProduct, MultipackBundleProduct, Product } from "../../data_model
 import { Recipe } from "../../data_model/recipe";
 import { SettingString } from "../../data_model/setting_string";
 import { SubCategory } from "../../data_model/sub_category";
+import { Supplier } from "../../data_model/supplier";
 import { Tenant } from "../../data_model/tenant";
 import { User } from "../../data_model/user";
 import { DarkStore, DistributionCenter, Shop, Warehouse } from "../../data_model/warehouse";
@@ -45,6 +46,7 @@ const entityOf: [RegExp, EntityClass][] = [
   [/^(vezaduraz_)?setting_strings\//, SettingString],
   [/^deliveryfees\//, DeliveryFeeStep],
   [/^workers\//, Worker],
+  [/^suppliers\//, Supplier],
   [/^users\/[^/]+$/, User],
   [/^users\/[^/]+\/customer_credit_transactions\//, CustomerCreditTransaction],
   [/^users\/[^/]+\/personalized_collections\//, PersonalizedCollection],
@@ -203,7 +205,7 @@ describe("the demo seed's documents", () => {
         Object.values(slide).map((b) => b.configurationClickActionOverride?.actionType.name),
       ),
     );
-    expect(new Set(actions).size).toBe(7);
+    expect(new Set(actions)).toEqual(new Set(BannerClickActionType.values.map((t) => t.name)));
   });
 
   it("resolve every id they name", () => {
@@ -217,6 +219,8 @@ describe("the demo seed's documents", () => {
     const tenants = idsOf("tenants/");
     const imageTypes = idsOf("imagetypes/");
     const users = idsOf("users/");
+    const workers = idsOf("workers/");
+    const suppliers = idsOf("suppliers/");
     const orders = new Map(inCollection<Order>("orders/").map(([, o]) => [o.id, o]));
     const barcodes = new Set([...products.values()].flatMap((p) => p.barcodes ?? [p.barcode]));
     const references: [string, string[], Set<string> | Map<string, unknown>][] = [];
@@ -239,6 +243,11 @@ describe("the demo seed's documents", () => {
       refer(`category of ${p.id}`, [p.category], categories);
       refer(`master of ${p.id}`, [p.masterProductRelation?.masterProduct], masters);
       refer(`image type of ${p.id}`, [p.imageType || "default"], imageTypes);
+      refer(
+        `suppliers of ${p.id}`,
+        (p as { supplierIds?: string[] | null }).supplierIds ?? [],
+        suppliers,
+      );
       expect(subCategories.get(p.subCategory)?.warehouse, p.id).toBe(p.warehouse);
       if (p instanceof BundleProduct) {
         const parts = Object.values(p.bundleElements ?? {}).map((e) => e.id);
@@ -310,6 +319,7 @@ describe("the demo seed's documents", () => {
     for (const o of orders.values()) {
       refer(`user of ${o.id}`, [o.user], users);
       refer(`store of ${o.id}`, [o.warehouse], warehouses);
+      refer(`staff of ${o.id}`, [o.pickedByWorker, o.deliveredByWorker, o.currentWorker], workers);
       refer(
         `cart of ${o.id}`,
         o.cart.items.map((item) => item.product.id),
@@ -323,6 +333,7 @@ describe("the demo seed's documents", () => {
       if (!(t instanceof CustomerCreditTransaction)) continue;
       refer(`order of ${t.id}`, [t.order], orders);
       refer(`user of ${t.id}`, [t.user], users);
+      refer(`worker of ${t.id}`, [t.worker], workers);
     }
     for (const [, w] of inCollection<Worker>("workers/")) {
       refer(`store of ${w.id}`, [w.warehouse], warehouses);

@@ -1,5 +1,5 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: the stored templates' own placeholders
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataEngine } from "../../data_engine/data_engine";
 import type { JsonMap } from "../../data_model/codec/json_map";
 import { masterProductRelation, singleProduct } from "../../data_model/testing/product_documents";
@@ -23,6 +23,17 @@ import {
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const UPDATED = Date.UTC(2025, 10, 20, 9, 0, 0);
+
+// The files hold local times: in a zone that is UTC (as on CI) a writer or
+// reader of UTC texts would pass unnoticed. Israel is off UTC all year, by a
+// different offset in summer and winter. Set while the file loads, since the
+// tables below make their dates then.
+const machineZone = process.env.TZ;
+process.env.TZ = "Asia/Jerusalem";
+afterAll(() => {
+  if (machineZone === undefined) delete process.env.TZ;
+  else process.env.TZ = machineZone;
+});
 
 let env: ReturnType<typeof createMemoryPlatform>;
 let remote: StandInRemoteConfigController | undefined;
@@ -302,7 +313,8 @@ describe("the cache files", () => {
         url: expect.stringContaining("products%2Fmp-1.png"),
         image_type: "",
         created: "2026-01-02T03:04:05.006",
-        lastImageUpdateTime: localIsoText(new Date(UPDATED)),
+        // 09:00 UTC is 11:00 in Israel in November
+        lastImageUpdateTime: "2025-11-20T11:00:00.000",
       },
     });
     expect(await readFile(categoryUrlsFile)).toEqual({
@@ -385,12 +397,19 @@ describe("the cache files", () => {
 });
 
 describe("stored date-time texts", () => {
+  it("are read and written in a zone off UTC", () => {
+    expect([new Date(2026, 0, 2), new Date(2026, 6, 2)].map((d) => d.getTimezoneOffset())).toEqual([
+      -120, -180,
+    ]);
+  });
+
   it.each<[string, number | null]>([
     ["2026-01-02T03:04:05.006", new Date(2026, 0, 2, 3, 4, 5, 6).getTime()],
     ["2026-01-02T03:04:05.006789", new Date(2026, 0, 2, 3, 4, 5, 6).getTime()],
     ["2026-01-02 03:04:05", new Date(2026, 0, 2, 3, 4, 5).getTime()],
     ["2026-01-02T03:04:05.006Z", Date.UTC(2026, 0, 2, 3, 4, 5, 6)],
     ["2026-01-02T03:04:05+02:00", Date.UTC(2026, 0, 2, 1, 4, 5)],
+    ["2026-07-02T03:04:05.000", Date.UTC(2026, 6, 2, 0, 4, 5)],
     ["2024-02-29T00:00:00.000", new Date(2024, 1, 29).getTime()],
     ["2025-02-29T00:00:00.000", null],
     ["2026-01-02T24:00:00.000", null],

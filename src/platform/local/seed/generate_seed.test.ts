@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { demoSeed } from "./demo_seed";
-import { ean13, generateSeed, SEED_MOMENT } from "./generate_seed";
+import { ean13, generateSeed, priceOfSize, SEED_MOMENT, sizeTexts } from "./generate_seed";
 import { seedDataText } from "./seed_text";
 
 const here = import.meta.dirname;
@@ -119,6 +119,99 @@ describe("the demo seed generator", () => {
     expect(shippedProducts.length).toBeGreaterThan(10);
     expect(shippedProducts.filter((name) => !names.has(name))).toEqual([]);
     expect(shippedProducts.some((name) => name.endsWith("-null"))).toBe(true);
+  });
+});
+
+describe("the demo catalogue as a shopper reads it", () => {
+  const masters = Object.entries(documents)
+    .filter(([path]) => path.startsWith("master_products/"))
+    .map(([, doc]) => doc);
+
+  it("writes sizes in each language's own units", () => {
+    expect(
+      [
+        ["1 kg", 'ק"ג', "كغ"],
+        ["6 x 330 ml", '6 × 330 מ"ל', "6 × 330 مل"],
+        ["30 pcs", "30 יחידות", "30 قطعة"],
+        ["6 pcs", "6 יחידות", "6 قطع"],
+      ].map(([size, he, ar]) => {
+        const text = sizeTexts(size);
+        return text.he.endsWith(he) && text.ar.endsWith(ar);
+      }),
+    ).toEqual([true, true, true, true]);
+    expect(() => sizeTexts("3 crates")).toThrow(/unknown size/);
+    const latinUnit = /\d (kg|g|ml|l|pcs?|bunch(es)?|packs?|rolls)\b/;
+    for (const master of masters) {
+      const texts = [master.titleLocalized, master.priceDescriptionLocalized] as Doc[];
+      for (const text of texts) {
+        expect(
+          latinUnit.test(`${text.he} ${text.ar}`),
+          `${master.id}: ${text.he} / ${text.ar}`,
+        ).toBe(false);
+      }
+    }
+  });
+
+  it("prices a size by its amount: a larger one costs more, but less per unit", () => {
+    const cases: [string, string, (first: number, price: number) => boolean][] = [
+      ["1 kg", "500 g", (first, price) => price < first && price * 2 > first],
+      ["12 pcs", "6 pcs", (first, price) => price < first],
+      ["1.5 l", "330 ml", (first, price) => price < first],
+      ["100 g", "200 g", (first, price) => price > first && price < first * 2],
+      ["1 pc", "750 g", (first, price) => price === first],
+    ];
+    for (const [first, size, sound] of cases) {
+      const price = priceOfSize(990, first, size);
+      expect(sound(990, price), `${first} -> ${size}: ${price}`).toBe(true);
+      expect(price % 100, `${size}: ${price}`).toBe(90);
+    }
+  });
+
+  it("names only staff and suppliers it holds", () => {
+    const named = new Set<string>();
+    for (const [path, doc] of Object.entries(documents)) {
+      for (const key of ["pickedByWorker", "deliveredByWorker", "currentWorker", "worker"]) {
+        if (typeof doc[key] === "string") named.add(`workers/${doc[key]}`);
+      }
+      for (const id of (doc.assignedCouriers as string[] | undefined) ?? []) {
+        named.add(`workers/${id}`);
+      }
+      if (path.startsWith("products/")) {
+        for (const id of (doc.supplierIds as string[] | null) ?? []) named.add(`suppliers/${id}`);
+      }
+    }
+    expect(named.size).toBeGreaterThan(2);
+    expect([...named].filter((path) => documents[path] === undefined)).toEqual([]);
+  });
+
+  it("charges each order its area's fee and takes what was paid, less the credit", () => {
+    const store = documents["warehouses/ds-tel-aviv"] as { areas: Doc[] };
+    const orders = Object.entries(documents).filter(([path]) => path.startsWith("orders/"));
+    const fees = new Set<number>();
+    for (const [path, order] of orders) {
+      const area = store.areas.find((a) => a.id === order.area) as Doc;
+      const ladder = (area.deliveryFeeOverride as { deliveryFeeLevels: Doc[] }).deliveryFeeLevels;
+      const items = (order.cart as { items: { product: Doc; quantity: number }[] }).items;
+      const total = items.reduce((sum, i) => sum + (i.product.priceX100 as number) * i.quantity, 0);
+      const fee = ladder.find(
+        (s) => total >= (s.lowerBound as number) && total <= ((s.upperBound as number) ?? Infinity),
+      )?.amount;
+      expect(order.deliveryFeesX100, path).toBe(fee);
+      fees.add(fee as number);
+      const paid = (order.paymentInformation as Doc).paidAmountX100;
+      expect(paid, path).toBe(
+        order.paid ? total + (fee as number) - (order.appliedCreditX100 as number) : null,
+      );
+    }
+    expect(fees.size).toBe(2);
+  });
+
+  it("shows the shopper multipacks, and keeps a stocking-only one out of the lists", () => {
+    const multipacks = productDocs
+      .filter(([, p]) => p.warehouse === "ds-tel-aviv" && p.bundleType === "multipack")
+      .map(([, p]) => p.hideInApp);
+    expect(multipacks.filter((hidden) => hidden === false).length).toBeGreaterThan(3);
+    expect(multipacks).toContain(true);
   });
 });
 

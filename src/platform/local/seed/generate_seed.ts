@@ -12,7 +12,7 @@ import {
 import type { DemoSeedData } from "./seed_format";
 import { seedInfoPath } from "./seed_format";
 
-export const SEED_VERSION = "demo-2026-12-2";
+export const SEED_VERSION = "demo-2026-12-3";
 /** The fixed moment the demo is written for; the import moves it to the present. */
 export const SEED_MOMENT = "2026-12-01T09:00:00.000Z";
 const SEED_MS = Date.parse(SEED_MOMENT);
@@ -123,7 +123,7 @@ interface MasterItem {
   id: string;
   title: Texts;
   description: Texts;
-  size: string;
+  size: Texts;
   barcode: string;
   priceX100: number;
   category: CategoryData;
@@ -133,21 +133,76 @@ interface MasterItem {
   /** Set for bundles and multipacks: the master products they hold, with counts. */
   elements?: { id: string; count: number }[];
   bundleType?: "multipack" | null;
+  /** A multipack kept out of the customer's lists (it is only sold through a bundle). */
+  hideInApp?: boolean;
   hue: string;
   lastImageUpdateMs: number | null;
 }
 
-const describe = (title: Texts, size: string): Texts => ({
-  he: `${title.he}, ${size}. נבחר בקפידה ונשלח אליכם טרי.`,
-  en: `${title.en}, ${size}. Picked with care and sent to you fresh.`,
-  ar: `${title.ar}، ${size}. مختار بعناية ويصلكم طازجًا.`,
+const describe = (title: Texts, size: Texts): Texts => ({
+  he: `${title.he}, ${size.he}. נבחר בקפידה ונשלח אליכם טרי.`,
+  en: `${title.en}, ${size.en}. Picked with care and sent to you fresh.`,
+  ar: `${title.ar}، ${size.ar}. مختار بعناية ويصلكم طازجًا.`,
 });
 
-const withSize = (title: Texts, size: string): Texts => ({
-  he: `${title.he} ${size}`,
-  en: `${title.en} ${size}`,
-  ar: `${title.ar} ${size}`,
+const withSize = (title: Texts, size: Texts): Texts => ({
+  he: `${title.he} ${size.he}`,
+  en: `${title.en} ${size.en}`,
+  ar: `${title.ar} ${size.ar}`,
 });
+
+/** Each unit of the shelves' sizes in Hebrew and Arabic, and what one of it weighs in its base unit. */
+const units: Record<string, { he: string; ar: string; base: number; arAbove10?: string }> = {
+  g: { he: "גרם", ar: "غ", base: 1 },
+  kg: { he: 'ק"ג', ar: "كغ", base: 1000 },
+  ml: { he: 'מ"ל', ar: "مل", base: 1 },
+  l: { he: "ליטר", ar: "لتر", base: 1000 },
+  pc: { he: "יחידה", ar: "قطعة", base: 1 },
+  pcs: { he: "יחידות", ar: "قطع", base: 1, arAbove10: "قطعة" },
+  bunch: { he: "צרור", ar: "حزمة", base: 1 },
+  bunches: { he: "צרורות", ar: "حزم", base: 1 },
+  pack: { he: "מארז", ar: "عبوة", base: 1 },
+  packs: { he: "מארזים", ar: "عبوات", base: 1 },
+  rolls: { he: "גלילים", ar: "لفات", base: 1, arAbove10: "لفة" },
+};
+const sizePattern = /^(?:(\d+) x )?([\d.]+) (\w+)$/;
+
+/** A shelf size ("6 x 330 ml") in the three languages. */
+export function sizeTexts(size: string): Texts {
+  const [, count, amount, unit] = sizePattern.exec(size) ?? [];
+  const names = units[unit ?? ""];
+  if (names === undefined) throw new Error(`unknown size: ${size}`);
+  const times = count === undefined ? "" : `${count} × `;
+  return {
+    he: `${times}${amount} ${names.he}`,
+    en: `${times}${amount} ${unit}`,
+    // Arabic counts above ten take the singular
+    ar: `${times}${amount} ${Number(amount) > 10 ? (names.arAbove10 ?? names.ar) : names.ar}`,
+  };
+}
+
+/** How much a size holds in its unit's base (grams, millilitres, pieces); null when unknown. */
+function amountOf(size: string): { amount: number; kind: string } | null {
+  const [, count, amount, unit] = sizePattern.exec(size) ?? [];
+  const names = units[unit ?? ""];
+  if (names === undefined) return null;
+  const kind =
+    names.base === 1000 ? (unit === "kg" ? "g" : "ml") : (unit ?? "").replace(/e?s$/, "");
+  return { amount: Number(count ?? 1) * Number(amount) * names.base, kind };
+}
+
+/**
+ * The price of a size, from the price of the shelf's first size: in step with
+ * the amount, a little cheaper per unit for the larger ones, in whole 10 agorot
+ * ending in 90 where it can.
+ */
+export function priceOfSize(firstPriceX100: number, first: string, size: string): number {
+  const a = amountOf(first);
+  const b = amountOf(size);
+  const ratio = a !== null && b !== null && a.kind === b.kind ? b.amount / a.amount : 1;
+  const raw = firstPriceX100 * ratio ** 0.85;
+  return Math.max(190, Math.round((raw + 10) / 100) * 100 - 10);
+}
 
 /** Builds the whole demo: same output on every run. */
 export function generateSeed(): GeneratedSeed {
@@ -171,17 +226,17 @@ export function generateSeed(): GeneratedSeed {
   for (const category of darkStoreCategories) {
     for (const sub of category.subCategories) {
       sub.items.forEach((item, itemIndex) => {
-        sub.sizes.forEach((size, sizeIndex) => {
+        sub.sizes.forEach((size) => {
           const id = `mp-${String(masters.length + 1).padStart(4, "0")}`;
-          const title = withSize(item, size);
+          const sizeText = sizeTexts(size);
+          const title = withSize(item, sizeText);
           masters.push({
             id,
             title,
-            description: describe(item, size),
-            size,
+            description: describe(item, sizeText),
+            size: sizeText,
             barcode: nextBarcode(),
-            priceX100:
-              Math.round((sub.priceX100 * (1 + sizeIndex * 0.8) + itemIndex * 100) / 10) * 10,
+            priceX100: priceOfSize(sub.priceX100 + itemIndex * 100, sub.sizes[0], size),
             category,
             sub,
             minimumAge: sub.minimumAge ?? 0,
@@ -196,7 +251,7 @@ export function generateSeed(): GeneratedSeed {
   }
   const singles = [...masters];
   const bySub = (key: string) => singles.filter((m) => m.sub.key === key);
-  const multipackOf = (base: MasterItem, count: number) => {
+  const multipackOf = (base: MasterItem, count: number, hideInApp: boolean) => {
     const title: Texts = {
       he: `מארז ${count} × ${base.title.he}`,
       en: `${count} × ${base.title.en} pack`,
@@ -211,6 +266,7 @@ export function generateSeed(): GeneratedSeed {
       priceX100: Math.round((base.priceX100 * count * 0.85) / 10) * 10,
       elements: [{ id: base.id, count }],
       bundleType: "multipack",
+      hideInApp,
       keywords: [...base.keywords, "multipack"],
       lastImageUpdateMs: null,
     });
@@ -225,7 +281,8 @@ export function generateSeed(): GeneratedSeed {
     ["paper", 3],
     ["eggs", 2],
   ] as const) {
-    multipackOf(bySub(sub)[0], count);
+    // the two-tray egg pack is a stocking unit: the shelf sells the single trays
+    multipackOf(bySub(sub)[0], count, sub === "eggs");
   }
   const bundleOf = (key: string, title: Texts, parts: MasterItem[]) => {
     const first = parts[0];
@@ -269,7 +326,7 @@ export function generateSeed(): GeneratedSeed {
     const isBundle = master.elements !== undefined;
     put(`master_products/${master.id}`, {
       type: isBundle ? "bundle" : "single",
-      priceDescriptionLocalized: same(master.size),
+      priceDescriptionLocalized: master.size,
       titleLocalized: master.title,
       descriptionLocalized: master.description,
       barcodes: [master.barcode],
@@ -288,7 +345,7 @@ export function generateSeed(): GeneratedSeed {
               (master.elements ?? []).map((e) => [e.id, { id: e.id, craftQuantity: e.count }]),
             ),
             reserveBundle: false,
-            hideInApp: master.bundleType === "multipack",
+            hideInApp: master.hideInApp ?? false,
           }
         : {
             productLabel: master.category.key === "dairy" ? dairyLabel(master) : null,
@@ -311,7 +368,11 @@ export function generateSeed(): GeneratedSeed {
   for (const tenant of tenants) put(`tenants/${tenant.id}`, { name: tenant.name });
 
   const allDay = hours([0, 0], [24, 0]);
-  const common = (name: Texts, location: { latitude: number; longitude: number }) => ({
+  const common = (
+    name: Texts,
+    location: { latitude: number; longitude: number },
+    phoneNumber = "+97231234567",
+  ) => ({
     name: name.he,
     location,
     announcement: null,
@@ -320,7 +381,7 @@ export function generateSeed(): GeneratedSeed {
     currency: "ILS",
     active: true,
     estimatedDeliveryTimeMinutes: null,
-    phoneNumber: "+97231234567",
+    phoneNumber,
     deliveryFeeOverride: null,
     color: null,
     euclidToRealFactor: 1.3,
@@ -348,8 +409,9 @@ export function generateSeed(): GeneratedSeed {
     texts("Tel Aviv North", "צפון תל אביב", "شمال تل أبيب"),
     point(32.0983, 34.7818),
   );
-  // the area's own fee wins over its store's and the global one
-  taNorth.deliveryFeeOverride = { deliveryFeeLevels: steps([500, 0, null]), active: true };
+  // the area's own fee wins over its store's and the global one; free from ₪100, as the banners say
+  const taNorthFees = steps([500, 0, 9999], [0, 10000, null]);
+  taNorth.deliveryFeeOverride = { deliveryFeeLevels: taNorthFees, active: true };
   const taSouth = areaDoc(
     "ta-south",
     texts("Tel Aviv South", "דרום תל אביב", "جنوب تل أبيب"),
@@ -393,7 +455,7 @@ export function generateSeed(): GeneratedSeed {
     comingSoon: false,
   });
   put(`warehouses/${WAREHOUSES.haifa}`, {
-    ...common(texts("Vantry Haifa", "ונטרי חיפה", "فانتري حيفا"), haifaCentre),
+    ...common(texts("Vantry Haifa", "ונטרי חיפה", "فانتري حيفا"), haifaCentre, "+97248123456"),
     points: ring(haifaCentre.latitude, haifaCentre.longitude, 0.035),
     openingHours: hours([7, 0], [23, 0]),
     settingsStringOverride: { cartValidationEnabled: "true" },
@@ -405,7 +467,11 @@ export function generateSeed(): GeneratedSeed {
     comingSoon: false,
   });
   put(`warehouses/${WAREHOUSES.jerusalem}`, {
-    ...common(texts("Vantry Jerusalem", "ונטרי ירושלים", "فانتري القدس"), jerusalemCentre),
+    ...common(
+      texts("Vantry Jerusalem", "ונטרי ירושלים", "فانتري القدس"),
+      jerusalemCentre,
+      "+97226234567",
+    ),
     points: ring(jerusalemCentre.latitude, jerusalemCentre.longitude, 0.03),
     openingHours: hours([8, 0], [22, 0]),
     active: false,
@@ -574,7 +640,7 @@ export function generateSeed(): GeneratedSeed {
         barcode: master.barcode,
         description: master.description.he,
         markdown: null,
-        priceDescription: master.size,
+        priceDescription: master.size.he,
         masterProductRelation: relation(master.id),
         titleLocalized: master.title,
         descriptionLocalized: master.description,
@@ -630,7 +696,7 @@ export function generateSeed(): GeneratedSeed {
           ]),
         );
         doc.bundleType = master.bundleType ?? null;
-        if (master.bundleType === "multipack") doc.hideInApp = true;
+        if (master.bundleType === "multipack") doc.hideInApp = master.hideInApp ?? false;
       } else {
         doc.supplierIds = ["supplier-1"];
       }
@@ -697,6 +763,24 @@ export function generateSeed(): GeneratedSeed {
     url: byBarcode,
     firebaseUrl: true,
     preferredBucket: null,
+  });
+
+  put("suppliers/supplier-1", {
+    name: "Green Field Farms",
+    address: "Moshav Beit Elazari 12",
+    officePhone: "+97289401200",
+    contactPhone: "+972527401200",
+    email: "orders@greenfield.example",
+    taxId: "514000016",
+    paymentMethod: "bankTransfer",
+    paymentTerms: "net 30",
+    bankAccount: "",
+    leadTimeDays: 2,
+    deliveryFrequencyWeeks: 1,
+    notes: "",
+    deliverySchedule: "Sunday, Wednesday",
+    generalDeliverySchedule: null,
+    warehouseDeliveryScheduleOverrides: {},
   });
 
   // ---- collections, recipes and banners
@@ -988,19 +1072,21 @@ export function generateSeed(): GeneratedSeed {
     showCloseDeliveryFeeMessage: true,
   });
 
-  // ---- couriers
-  const couriers = [
-    ["courier-1", "Yossi Mizrahi", WAREHOUSES.telAviv],
-    ["courier-2", "Rami Haddad", WAREHOUSES.telAviv],
-    ["courier-3", "Lior Ben-David", WAREHOUSES.haifa],
+  // ---- staff: the couriers, and the picker and the support agent the orders and the ledger name
+  const workers = [
+    ["courier-1", "Yossi Mizrahi", WAREHOUSES.telAviv, "courier"],
+    ["courier-2", "Rami Haddad", WAREHOUSES.telAviv, "courier"],
+    ["courier-3", "Lior Ben-David", WAREHOUSES.haifa, "courier"],
+    ["picker-1", "Dana Levi", WAREHOUSES.telAviv, "picker"],
+    ["support-1", "Maya Azoulay", WAREHOUSES.telAviv, "admin"],
   ] as const;
-  couriers.forEach(([id, name, warehouse], index) => {
+  workers.forEach(([id, name, warehouse, role], index) => {
     put(`workers/${id}`, {
       name,
       phoneNumber: `+97250700000${index + 1}`,
-      emailAddress: `${id}@couriers.vantry.local`,
+      emailAddress: `${id}@${role === "courier" ? "couriers" : "staff"}.vantry.local`,
       warehouse,
-      role: "courier",
+      role,
       isActive: true,
       isWorking: index !== 2,
       featureFlags: null,
@@ -1117,6 +1203,10 @@ export function generateSeed(): GeneratedSeed {
       times[key] = step < reached ? stamp(-ageMs + step * 4 * MINUTE) : null;
     });
     const paidByCard = index % 2 === 1;
+    // the orders went to Tel Aviv North, so they paid that area's fee
+    const deliveryFeesX100 =
+      taNorthFees.find((s) => totalX100 >= s.lowerBound && totalX100 <= (s.upperBound ?? Infinity))
+        ?.amount ?? 0;
     const appliedCreditX100 = index === 4 ? 2000 : index === 5 ? 1500 : 0;
     put(`orders/${id}`, {
       user: DEMO_USER.uid,
@@ -1151,13 +1241,16 @@ export function generateSeed(): GeneratedSeed {
         fatalError: null,
         paymentDate: status === "pending" ? null : stamp(-ageMs + MINUTE),
         ...(paidByCard ? { creditCard: demoCard } : {}),
-        paidAmountX100: status === "pending" ? null : totalX100 + 500 - appliedCreditX100,
+        paidAmountX100:
+          status === "pending" || status === "canceled"
+            ? null
+            : totalX100 + deliveryFeesX100 - appliedCreditX100,
         installments: paidByCard ? 1 : null,
         laterRefundedAmountX100: null,
         paymentInformationId: `pay-${id}`,
       },
       paymentHistory: null,
-      deliveryFeesX100: 500,
+      deliveryFeesX100,
       orderMetadata: {
         estimatedDeliveryTimeMinutes: 18,
         automaticDeliveryTimeEstimation: true,
@@ -1304,7 +1397,7 @@ function dairyLabel(master: MasterItem) {
       rows: [
         {
           rowLabelLocalized: texts("Energy", "אנרגיה", "طاقة"),
-          rowColUnitsLocalized: [same("kcal")],
+          rowColUnitsLocalized: [texts("kcal", 'קק"ל', "سعرة")],
           rowColValues: [String(60 + (master.priceX100 % 40))],
         },
         {
