@@ -1,6 +1,7 @@
 import { algoliaDefaults } from "../../platform/firebase/algolia_search";
 import { createFirebaseCloud } from "../../platform/firebase/firebase_cloud";
 import { createFirebaseDatabase } from "../../platform/firebase/firebase_database";
+import { firebaseWebOptions } from "../../platform/firebase/firebase_web_options";
 import type { Platform } from "../../platform/platform";
 import { BrowserDeepLinks } from "../../platform/web/browser_deep_links";
 import { createBrowserDeviceServices } from "../../platform/web/browser_device_services";
@@ -35,15 +36,7 @@ export async function createFirebasePlatform(): Promise<{ platform: Platform }> 
   const clock = new SystemClock();
   const messagingWorker = await registerMessagingServiceWorker();
   const cloud = await createFirebaseCloud({
-    firebase: {
-      apiKey: import.meta.env.VITE_FIREBASE_API_KEY,
-      authDomain: import.meta.env.VITE_FIREBASE_AUTH_DOMAIN,
-      projectId: import.meta.env.VITE_FIREBASE_PROJECT_ID,
-      storageBucket: import.meta.env.VITE_FIREBASE_STORAGE_BUCKET,
-      messagingSenderId: import.meta.env.VITE_FIREBASE_MESSAGING_SENDER_ID,
-      appId: import.meta.env.VITE_FIREBASE_APP_ID,
-      measurementId: import.meta.env.VITE_FIREBASE_MEASUREMENT_ID,
-    },
+    firebase: firebaseWebOptions(),
     http: new FetchHttpClient({ clock }),
     deepLinks: new BrowserDeepLinks(),
     networkTime: new DateHeaderNetworkTime({ clock }),

@@ -5,6 +5,7 @@
  */
 import { initializeApp } from "firebase/app";
 import { getMessaging } from "firebase/messaging/sw";
+import { firebaseWebOptions } from "./firebase_web_options";
 import {
   type NotificationClick,
   onNotificationClick,
@@ -19,14 +20,4 @@ const worker = self as unknown as WorkerScope & {
 // Added before the SDK's own listener, so it sees taps first.
 worker.addEventListener("notificationclick", onNotificationClick(worker, import.meta.env.BASE_URL));
 
-getMessaging(
-  initializeApp({
-    apiKey: import.meta.env.VITE_FIREBASE_API_KEY,
-    authDomain: import.meta.env.VITE_FIREBASE_AUTH_DOMAIN,
-    projectId: import.meta.env.VITE_FIREBASE_PROJECT_ID,
-    storageBucket: import.meta.env.VITE_FIREBASE_STORAGE_BUCKET,
-    messagingSenderId: import.meta.env.VITE_FIREBASE_MESSAGING_SENDER_ID,
-    appId: import.meta.env.VITE_FIREBASE_APP_ID,
-    measurementId: import.meta.env.VITE_FIREBASE_MEASUREMENT_ID,
-  }),
-);
+getMessaging(initializeApp(firebaseWebOptions()));
