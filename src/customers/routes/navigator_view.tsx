@@ -5,6 +5,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -90,8 +91,10 @@ interface LayerProps {
 
 const RouteLayer = memo(function RouteLayer({ navigator, route, isTop }: LayerProps) {
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  // a new scope object would render every view that reads it
+  const scope = useMemo(() => ({ navigator, route }), [navigator, route]);
   const content = (
-    <RouteScopeContext.Provider value={{ navigator, route }}>
+    <RouteScopeContext.Provider value={scope}>
       <RouteContent route={route} />
     </RouteScopeContext.Provider>
   );
@@ -169,7 +172,13 @@ function SheetFrame({ route, navigator, container, content }: FrameProps<BottomS
         />
         <Drawer.Content
           className={options.fullscreen === true ? styles.fullscreenSheet : styles.sheet}
-          style={{ background: options.backgroundColor }}
+          style={{
+            background: options.backgroundColor,
+            transitionDuration:
+              options.animationDurationMs === undefined
+                ? undefined
+                : `${options.animationDurationMs}ms`,
+          }}
           aria-describedby={undefined}
           data-safe-area={options.useSafeArea ?? true}
           onEscapeKeyDown={(event) => {
