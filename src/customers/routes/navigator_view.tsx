@@ -5,7 +5,9 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -146,24 +148,52 @@ function HiddenTitle({ label }: { label: string | undefined }) {
   return <Dialog.Title className={styles.visuallyHidden}>{label}</Dialog.Title>;
 }
 
+/** Gives focus back to what had it when the sheet or dialog opened, once it is gone. */
+function useReturnFocus(): void {
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    return () => {
+      // after the commit that takes the modal away and lifts `inert` below it
+      setTimeout(() => {
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      });
+    };
+  }, []);
+}
+
+const keepFocusWhereItIs = (event: Event) => event.preventDefault();
+
 function SheetFrame({ route, navigator, container, content }: FrameProps<BottomSheetRoute>) {
+  useReturnFocus();
   const { options } = route;
   const dismissible = options.isDismissible ?? true;
   const drag = options.enableDrag ?? true;
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const barrierRef = useRef<HTMLDivElement>(null);
+  // a drag that a veto refused leaves the sheet where the finger let go: bring it back up
+  const snapBack = () => {
+    const ease = "0.5s cubic-bezier(0.32, 0.72, 0, 1)";
+    sheetRef.current?.style.setProperty("transition", `transform ${ease}`);
+    sheetRef.current?.style.setProperty("transform", "translate3d(0, 0, 0)");
+    barrierRef.current?.style.setProperty("transition", `opacity ${ease}`);
+    barrierRef.current?.style.setProperty("opacity", "1");
+  };
   if (container === null) return null;
   return (
     <Drawer.Root
       open
       onOpenChange={(open) => {
-        if (!open) void navigator.maybePop();
+        if (!open) void navigator.maybePop().then((popped) => popped || snapBack());
       }}
       dismissible={dismissible || drag}
       handleOnly={!drag}
       container={container}
       noBodyStyles
+      autoFocus
     >
       <Drawer.Portal container={container}>
         <Drawer.Overlay
+          ref={barrierRef}
           className={styles.barrier}
           style={{ background: options.barrierColor }}
           onClick={() => {
@@ -171,6 +201,7 @@ function SheetFrame({ route, navigator, container, content }: FrameProps<BottomS
           }}
         />
         <Drawer.Content
+          ref={sheetRef}
           className={options.fullscreen === true ? styles.fullscreenSheet : styles.sheet}
           style={{
             background: options.backgroundColor,
@@ -180,6 +211,7 @@ function SheetFrame({ route, navigator, container, content }: FrameProps<BottomS
                 : `${options.animationDurationMs}ms`,
           }}
           aria-describedby={undefined}
+          onCloseAutoFocus={keepFocusWhereItIs}
           data-safe-area={options.useSafeArea ?? true}
           onEscapeKeyDown={(event) => {
             event.preventDefault();
@@ -197,6 +229,7 @@ function SheetFrame({ route, navigator, container, content }: FrameProps<BottomS
 }
 
 function DialogFrame({ route, navigator, container, content }: FrameProps<DialogRoute>) {
+  useReturnFocus();
   const { options } = route;
   const dismissible = options.isDismissible ?? true;
   if (container === null) return null;
@@ -207,6 +240,7 @@ function DialogFrame({ route, navigator, container, content }: FrameProps<Dialog
         <Dialog.Content
           className={styles.dialog}
           aria-describedby={undefined}
+          onCloseAutoFocus={keepFocusWhereItIs}
           onEscapeKeyDown={(event) => {
             event.preventDefault();
             if (dismissible) void navigator.maybePop();
