@@ -11,7 +11,7 @@ export interface SheetAnimationStyle {
   durationMs?: number;
 }
 
-export interface BottomSheetRouteOptions {
+export interface StandardSheetOptions {
   backgroundColor?: string;
   /** Undefined gives the standard dimming barrier of sheets. */
   barrierColor?: string;
@@ -27,7 +27,7 @@ export interface BottomSheetRouteOptions {
 /** The app's standard sheet: as tall as its content allows, top corners rounded. */
 export function generateBottomSheetRoute<T>(
   builder: () => ReactNode,
-  options: BottomSheetRouteOptions & { fullscreen?: boolean } = {},
+  options: StandardSheetOptions & { fullscreen?: boolean } = {},
 ): BottomSheetRoute<T> {
   return new BottomSheetRoute<T>({
     builder,
