@@ -16,6 +16,7 @@ import { isRegistered } from "./controllers/registry";
 import { StartFailure } from "./entry_points/start_failure";
 import { StartupCrashReporter } from "./entry_points/startup_crash_reporter";
 import { AppLanguageContext, useResolvedAppLanguage } from "./l10n/app_language";
+import { bindRoutes } from "./routes/bind_routes";
 import { SplashScreen } from "./screens/splash_screen/splash_screen";
 import { bindShellServices } from "./services/bind_shell_services";
 import { rootFontSize, useScreenMetrics } from "./size_utils";
@@ -153,6 +154,7 @@ export async function run(): Promise<void> {
   const { platform, overlay } = composition;
   reporter.use(platform.crashReporter);
   bindShellServices(platform);
+  bindRoutes(platform);
   // A cart keeps its readable items; the ones it had to leave out are reported.
   onUnreadableCartItem(
     (error) =>
