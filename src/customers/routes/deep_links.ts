@@ -1,5 +1,5 @@
 import type { Product } from "../../data_model/product";
-import { navigatorKey } from "./navigator_port";
+import { navigatorKey } from "./navigator_key";
 
 export interface DeepLinkDependencies {
   /** The products of every warehouse linked to the master product. */
@@ -72,8 +72,8 @@ export async function handleDeepLink(
   if (products.length === 0) {
     report(deps, `No linked product for dynamic link found: ${described}`);
   }
-  const navigator = navigatorKey.current;
-  if (!navigator?.mounted) return;
+  const navigator = navigatorKey.currentState;
+  if (!navigator) return;
   if ((linkPaths as readonly string[]).includes(path)) {
     // not waited for: the route table decides what opens
     void navigator.pushNamed(path, { initialProducts: products });

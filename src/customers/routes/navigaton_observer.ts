@@ -1,30 +1,29 @@
-import type { AppRoute } from "./navigator_port";
+import { NavigatorObserver } from "./navigator";
+import type { Route } from "./route";
 
 export const warehouseHomeRoute = "/warehouseHome";
 
 /** Mirrors the navigator's stack, bottom first. */
-export class NavigationStackObserver {
-  static _routeStack: AppRoute[] = [];
+export class NavigationStackObserver extends NavigatorObserver {
+  static _routeStack: Route[] = [];
 
   static get hasWhHome(): boolean {
-    return NavigationStackObserver._routeStack.some(
-      (route) => route.settings.name === warehouseHomeRoute,
-    );
+    return NavigationStackObserver._routeStack.some((route) => route.name === warehouseHomeRoute);
   }
 
-  didPush(route: AppRoute, _previous?: AppRoute | null): void {
+  override didPush(route: Route, _previous: Route | null): void {
     NavigationStackObserver._routeStack.push(route);
   }
 
-  didPop(route: AppRoute, _previous?: AppRoute | null): void {
+  override didPop(route: Route, _previous: Route | null): void {
     removeFirst(route);
   }
 
-  didRemove(route: AppRoute, _previous?: AppRoute | null): void {
+  override didRemove(route: Route, _previous: Route | null): void {
     removeFirst(route);
   }
 
-  didReplace(newRoute?: AppRoute | null, oldRoute?: AppRoute | null): void {
+  override didReplace(newRoute: Route | null, oldRoute: Route | null): void {
     if (!newRoute) return;
     const stack = NavigationStackObserver._routeStack;
     const index = oldRoute ? stack.indexOf(oldRoute) : -1;
@@ -33,7 +32,7 @@ export class NavigationStackObserver {
   }
 }
 
-function removeFirst(route: AppRoute): void {
+function removeFirst(route: Route): void {
   const stack = NavigationStackObserver._routeStack;
   const index = stack.indexOf(route);
   if (index >= 0) stack.splice(index, 1);

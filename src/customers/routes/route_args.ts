@@ -1,5 +1,5 @@
 import { defineEnum, type EnumValue } from "../../data_model/codec/enumeration";
-import type { RouteSettings } from "./navigator_port";
+import type { RouteSettings } from "./route";
 
 /** Keys inside a route's own arguments. */
 export const RouteArgs = defineEnum("RouteArgs", ["uiColor"]);

@@ -10,7 +10,7 @@ import { LazyTosWebView } from "../components/misc/lazy_tos_web_view";
 import type { PaymentOption } from "../constants/payment";
 import { SplashScreen } from "../screens/splash_screen/splash_screen";
 import type { AnalyticsWrapper } from "../services/analytics_helper";
-import { navigatorKey } from "./navigator_port";
+import { navigatorKey } from "./navigator_key";
 
 /** The props of each view the route table builds. */
 export interface RouteViewProps {
@@ -55,7 +55,9 @@ export function bindRouteViewServices(services: typeof viewServices): void {
 
 function TosRoute(props: RouteViewProps["/tosWebView"]) {
   if (!viewServices) throw new Error("The route views are not bound");
-  return <LazyTosWebView {...props} {...viewServices} onBack={() => navigatorKey.current?.pop()} />;
+  return (
+    <LazyTosWebView {...props} {...viewServices} onBack={() => navigatorKey.currentState?.pop()} />
+  );
 }
 
 /**

@@ -20,13 +20,9 @@ import { AnalyticsWrapper } from "../services/analytics_helper";
 import { UpdatePrompt } from "../widgets/update_prompt";
 import { type DeepLinkDependencies, handleDeepLink } from "./deep_links";
 import { NavigationStackObserver, warehouseHomeRoute } from "./navigaton_observer";
-import {
-  type AppRoute,
-  navigatorKey,
-  type RouteKind,
-  type RouteNavigator,
-  type RouteSettings,
-} from "./navigator_port";
+import type { NavigatorState } from "./navigator";
+import { navigatorKey } from "./navigator_key";
+import { BottomSheetRoute, PageRoute, type Route, type RouteSettings } from "./route";
 import { _getArgument, ArgType, RouteArgs, RouteUiColor, requiredArgument } from "./route_args";
 import { EmptyView, type RouteViewName, type RouteViewProps, routeViews } from "./route_views";
 
@@ -77,20 +73,19 @@ function uiColorArgs(colour: RouteUiColor): Record<string, unknown> {
 /** A name whose view is not there yet builds no route; that is reported. */
 function viewRoute<K extends RouteViewName>(
   view: K,
-  kind: RouteKind,
+  kind: Route["kind"],
   settings: RouteSettings,
   props: () => RouteViewProps[K],
-): AppRoute | null {
+): Route | null {
   const component = routeViews[view];
   if (!component) {
     reportRouting(`No view for route: ${view}`);
     return null;
   }
-  return {
-    kind,
-    settings,
-    build: (): ReactNode => createElement(component as never, props() as never),
-  };
+  const builder = (): ReactNode => createElement(component as never, props() as never);
+  return kind === "bottomSheet"
+    ? new BottomSheetRoute({ builder, settings })
+    : new PageRoute({ builder, settings, fullscreenDialog: kind === "fullscreenDialog" });
 }
 
 function ownSettings(name: string, colour?: RouteUiColor): RouteSettings {
@@ -101,15 +96,15 @@ function page<K extends RouteViewName & string>(
   name: K,
   colour: RouteUiColor | undefined,
   props: () => RouteViewProps[K],
-  kind: RouteKind = "page",
-): AppRoute | null {
+  kind: Route["kind"] = "page",
+): Route | null {
   return viewRoute(name, kind, ownSettings(name, colour), props);
 }
 
 const noProps = (): Record<string, never> => ({});
 
-function requireNavigator(): RouteNavigator {
-  const navigator = navigatorKey.current;
+function requireNavigator(): NavigatorState {
+  const navigator = navigatorKey.currentState;
   if (!navigator) throw new Error("The app's navigator is not there");
   return navigator;
 }
@@ -118,7 +113,7 @@ function firstValidWarehouseOf(ids: readonly (string | null)[]): Warehouse | nul
   return warehouseController().allValidWarehouses.find((w) => ids.includes(w.id)) ?? null;
 }
 
-function productSheetRoute(product: Product): AppRoute | null {
+function productSheetRoute(product: Product): Route | null {
   const analytics = AnalyticsWrapper.onlyLocation(InteractionLocation.promotionBanner);
   return viewRoute("productSheet", "bottomSheet", { name: "/product" }, () => ({
     product,
@@ -126,7 +121,7 @@ function productSheetRoute(product: Product): AppRoute | null {
   }));
 }
 
-function warehouseHome(settings: RouteSettings): AppRoute | null {
+function warehouseHome(settings: RouteSettings): Route | null {
   const warehouse = _getArgument(ArgType.instanceOf(Warehouse), settings, "warehouse");
   const bindAfterInit = _getArgument(ArgType.callback, settings, "bindAfterInit") ?? null;
   if (!warehouse) {
@@ -139,10 +134,9 @@ function warehouseHome(settings: RouteSettings): AppRoute | null {
     return null;
   }
   const languageCode = localeController().latestSetLocale.value?.locale ?? fallbackLanguage.locale;
-  const route: AppRoute = {
-    kind: "page",
+  const route = new PageRoute({
     settings: ownSettings(warehouseHomeRoute, RouteUiColor.fromOrderStatus),
-    build: () => (
+    builder: () => (
       <UpdatePrompt
         languageCode={languageCode}
         countryCode="IL"
@@ -152,18 +146,18 @@ function warehouseHome(settings: RouteSettings): AppRoute | null {
         {createElement(component, { bindAfterInit })}
       </UpdatePrompt>
     ),
-  };
+  });
   if (NavigationStackObserver.hasWhHome) {
     // one store home at most: the old one goes with everything above it
     const navigator = requireNavigator();
-    navigator.popUntil((r) => r.settings.name === warehouseHomeRoute);
+    navigator.popUntil((r) => r.name === warehouseHomeRoute);
     navigator.pop();
   }
   warehouseController().setWarehouseOverride(warehouse);
   return route;
 }
 
-function product(settings: RouteSettings): AppRoute | null {
+function product(settings: RouteSettings): Route | null {
   const products = _getArgument(ArgType.listOf(Product), settings, "initialProducts") ?? [];
   const navigator = requireNavigator();
   const target = firstValidWarehouseOf(products.map((p) => p.warehouse));
@@ -190,7 +184,7 @@ function product(settings: RouteSettings): AppRoute | null {
   });
 }
 
-function categoryBrowser(settings: RouteSettings): AppRoute | null {
+function categoryBrowser(settings: RouteSettings): Route | null {
   const navigator = requireNavigator();
   const hasWhHome = NavigationStackObserver.hasWhHome;
   const initialCategory = _getArgument(ArgType.instanceOf(Category), settings, "initialCategory");
@@ -240,7 +234,7 @@ function paymentArgs(settings: RouteSettings, installmentsDefault?: number) {
 }
 
 /** Builds each named route; pages read their arguments when they are built. */
-const table: Record<string, (settings: RouteSettings) => AppRoute | null> = {
+const table: Record<string, (settings: RouteSettings) => Route | null> = {
   "/home": () => page("/home", undefined, noProps),
   "/warehouseHome": warehouseHome,
   "/splashScreen": () => page("/splashScreen", RouteUiColor.white, noProps),
@@ -263,7 +257,7 @@ const table: Record<string, (settings: RouteSettings) => AppRoute | null> = {
     page("/barcodeScanner", undefined, () => ({
       useCategoryBrowser: _getArgument(ArgType.bool, s, "useCategoryBrowser") ?? true,
     })),
-  "/": () => ({ kind: "page", settings: { name: "/" }, build: () => <EmptyView /> }),
+  "/": () => new PageRoute({ settings: { name: "/" }, builder: () => <EmptyView /> }),
 };
 
 /** The app's routes: the table, the landing route and links. */
@@ -275,7 +269,7 @@ export const RoutesManager = {
   },
 
   /** The route to push for the settings, or null for none. */
-  getRouteWithMutatedNavStack(settings: RouteSettings): AppRoute | null {
+  getRouteWithMutatedNavStack(settings: RouteSettings): Route | null {
     const name = settings.name ?? "";
     const build = Object.hasOwn(table, name) ? table[name] : undefined;
     if (!build) {

@@ -1,5 +1,7 @@
 import type { StatusBar } from "../../platform/status_bar";
 import { userController } from "../constants/controllers";
+import { NavigatorObserver } from "../routes/navigator";
+import type { Route } from "../routes/route";
 import { RouteUiColor, uiColorOf } from "../routes/route_args";
 
 let statusBar: StatusBar | null = null;
@@ -39,4 +41,27 @@ export function setUiColorFromRouting(routeArguments: unknown): void {
       // no colour asked: the bar stays as the route below set it
       break;
   }
+}
+
+/** Sets the status bar from the top route each time the top route changes. */
+export class UiColorRoutingObserver extends NavigatorObserver {
+  override didPush(route: Route): void {
+    fromTop(route);
+  }
+
+  override didPop(_route: Route, previousRoute: Route | null): void {
+    fromTop(previousRoute);
+  }
+
+  override didRemove(_route: Route, previousRoute: Route | null): void {
+    fromTop(previousRoute);
+  }
+
+  override didReplace(newRoute: Route | null): void {
+    fromTop(newRoute);
+  }
+}
+
+function fromTop(route: Route | null): void {
+  if (route?.isCurrent) setUiColorFromRouting(route.settings.arguments);
 }
