@@ -9,6 +9,7 @@ import { AppToaster } from "../common/toasts/toasts";
 import { onUnreadableCartItem } from "../data_model/cart";
 import type { Platform } from "../platform/platform";
 import { routeGlobalErrors } from "../platform/web/global_error_routes";
+import { themeColorStatusBar } from "../platform/web/theme_color_status_bar";
 import { init as initConfig } from "./constants/config";
 import { AppInfoControllerType, appInfoController } from "./constants/controllers";
 import { themeCssVariables } from "./constants/style";
@@ -154,7 +155,7 @@ export async function run(): Promise<void> {
   const { platform, overlay } = composition;
   reporter.use(platform.crashReporter);
   bindShellServices(platform);
-  bindRoutes(platform);
+  bindRoutes(platform, themeColorStatusBar(document));
   // A cart keeps its readable items; the ones it had to leave out are reported.
   onUnreadableCartItem(
     (error) =>

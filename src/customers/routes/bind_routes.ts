@@ -1,14 +1,14 @@
 import { showErrorToast } from "../../common/toasts/toasts";
 import { DataEngine } from "../../data_engine/data_engine";
 import type { Platform } from "../../platform/platform";
-import { themeColorStatusBar } from "../../platform/web/theme_color_status_bar";
+import type { StatusBar } from "../../platform/status_bar";
 import { AnalyticsService } from "../services/analytics_service";
 import { bindStatusBar } from "../utils/route_ui_colors";
 import { bindRouteViewServices } from "./route_views";
 import { RoutesManager } from "./routes";
 
 /** Gives the route table, its views, the links and the status bar their platform. */
-export function bindRoutes(platform: Platform): void {
+export function bindRoutes(platform: Platform, statusBar: StatusBar): void {
   const { crashReporter } = platform;
   RoutesManager.bind({
     crashReporter,
@@ -18,5 +18,5 @@ export function bindRoutes(platform: Platform): void {
     logLinkImpression: (link) => AnalyticsService.instance.logLinkImpression(link),
   });
   bindRouteViewServices({ http: platform.http, crashReporter });
-  bindStatusBar(themeColorStatusBar(document));
+  bindStatusBar(statusBar);
 }
