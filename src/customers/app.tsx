@@ -17,16 +17,13 @@ import { isRegistered } from "./controllers/registry";
 import { StartFailure } from "./entry_points/start_failure";
 import { StartupCrashReporter } from "./entry_points/startup_crash_reporter";
 import { AppLanguageContext, useResolvedAppLanguage } from "./l10n/app_language";
+import { theAppNavigator } from "./routes/app_navigator";
 import { bindRoutes } from "./routes/bind_routes";
-import { SplashScreen } from "./screens/splash_screen/splash_screen";
+import { Navigator } from "./routes/navigator_view";
 import { bindShellServices } from "./services/bind_shell_services";
 import { rootFontSize, useScreenMetrics } from "./size_utils";
 
-export const initialRoute = "/splashScreen";
-
-const routeViews: Record<string, () => ReactNode> = {
-  [initialRoute]: () => <SplashScreen />,
-};
+export { initialRoute } from "./routes/app_navigator";
 
 /** Sets up the style and then the configuration, before anything reads them. */
 export function setupConfig(): void {
@@ -64,7 +61,7 @@ export function App({
   return (
     <AppLanguageContext.Provider value={language}>
       <div className="app-root" style={themeCssVariables() as CSSProperties}>
-        {routeViews[initialRoute]()}
+        <Navigator state={theAppNavigator()} />
         {overlay}
         <AppToaster />
       </div>

@@ -41,7 +41,9 @@ function deps(): RoutesDependencies {
 /** Files a non-fatal report with the stack of where it was made. */
 export function reportRouting(message: string): void {
   const error = new Error(message);
-  void deps().crashReporter.recordError(error, error.stack ?? null, { fatal: false });
+  // before the platform is there, the console is the only reporter
+  if (!dependencies) console.error(error);
+  else void dependencies.crashReporter.recordError(error, error.stack ?? null, { fatal: false });
 }
 
 /** Settings in text form, for reports: name and arguments. */
