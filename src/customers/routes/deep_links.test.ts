@@ -1,5 +1,6 @@
+import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type DeepLinkDependencies, handleDeepLink } from "./deep_links";
+import { type DeepLinkDependencies, followDeepLinks, handleDeepLink } from "./deep_links";
 import type { NavigatorState } from "./navigator";
 import { navigatorKey } from "./navigator_key";
 import { productsIn } from "./testing/routes_fixture";
@@ -133,5 +134,29 @@ describe("links", () => {
     resolvers.slow(found);
     await first;
     expect(pushes.map(([name]) => name)).toEqual(["/categoryBrowser", "/product"]);
+  });
+});
+
+describe("following links", () => {
+  it("handles the opening link first, then each later one; failures go to the reporter", async () => {
+    const later = new Subject<URL>();
+    const order: string[] = [];
+    const errors: unknown[] = [];
+    const handle = async (url: URL | null) => {
+      order.push(url?.search ?? "none");
+      if (url?.search === "?mp=bad") throw new Error("lookup failed");
+    };
+    const subscription = await followDeepLinks(
+      { getInitialLink: async () => link("/product?mp=first"), links: later },
+      handle,
+      (error) => void errors.push(error),
+      () => void order.push("address reset"),
+    );
+    later.next(link("/product?mp=bad"));
+    later.next(link("/product?mp=next"));
+    await Promise.resolve();
+    expect(order).toEqual(["address reset", "?mp=first", "?mp=bad", "?mp=next"]);
+    expect(errors).toEqual([new Error("lookup failed")]);
+    subscription.unsubscribe();
   });
 });

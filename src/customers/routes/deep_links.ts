@@ -1,4 +1,6 @@
+import type { Subscription } from "rxjs";
 import type { Product } from "../../data_model/product";
+import type { DeepLinks } from "../../platform/deep_links";
 import { navigatorKey } from "./navigator_key";
 
 export interface DeepLinkDependencies {
@@ -80,4 +82,26 @@ export async function handleDeepLink(
   } else {
     report(deps, `Invalid route from deeplink requested: ${described}`);
   }
+}
+
+/**
+ * Handles the link that opened the app, then each later one, each on its own.
+ * The first navigation calls it once the landing route is pushed. A failed
+ * handling goes to `onError`.
+ */
+export async function followDeepLinks(
+  source: DeepLinks,
+  handle: (link: URL | null) => Promise<void>,
+  onError: (error: unknown) => void,
+  afterInitialLink: () => void = () => {},
+): Promise<Subscription> {
+  try {
+    const initial = await source.getInitialLink();
+    // a reload starts plain, not on the link again
+    afterInitialLink();
+    await handle(initial);
+  } catch (error) {
+    onError(error);
+  }
+  return source.links.subscribe((link) => void handle(link).catch(onError));
 }
