@@ -1,5 +1,8 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build, defineConfig, loadEnv, type Plugin } from "vite";
+import { lateOnlyPackagesInEntry, type ManifestChunk } from "./src/build_checks/entry_chunk_check";
 import { localStoragePlugin } from "./src/platform/local/seed/storage_plugin";
 
 export const messagingServiceWorkerFile = "firebase-messaging-sw.js";
@@ -42,9 +45,37 @@ function messagingServiceWorker(): Plugin {
   };
 }
 
+/**
+ * Fails the build when the entry chunk, or a chunk it imports statically,
+ * holds a package that only a later screen needs.
+ */
+function entryChunkCheck(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "vantry-entry-chunk-check",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle(_options, bundle) {
+      const manifest = JSON.parse(
+        readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"),
+      ) as Record<string, ManifestChunk>;
+      for (const chunk of Object.values(manifest)) {
+        const output = bundle[chunk.file];
+        if (output?.type === "chunk") chunk.modules = output.moduleIds;
+      }
+      const found = lateOnlyPackagesInEntry(manifest);
+      if (found.length > 0) {
+        this.error(`The first screen's chunks load late-only packages: ${found.join("; ")}`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), localStoragePlugin(), messagingServiceWorker()],
+  plugins: [react(), localStoragePlugin(), messagingServiceWorker(), entryChunkCheck()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: Number(process.env.PREVIEW_PORT ?? 4173), strictPort: true },
-  build: { target: "es2022", sourcemap: true },
+  build: { target: "es2022", sourcemap: true, manifest: true },
 });

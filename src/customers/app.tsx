@@ -9,6 +9,7 @@ import { AppToaster } from "../common/toasts/toasts";
 import { onUnreadableCartItem } from "../data_model/cart";
 import type { Platform } from "../platform/platform";
 import { routeGlobalErrors } from "../platform/web/global_error_routes";
+import { themeColorStatusBar } from "../platform/web/theme_color_status_bar";
 import { init as initConfig } from "./constants/config";
 import { AppInfoControllerType, appInfoController } from "./constants/controllers";
 import { themeCssVariables } from "./constants/style";
@@ -16,15 +17,13 @@ import { isRegistered } from "./controllers/registry";
 import { StartFailure } from "./entry_points/start_failure";
 import { StartupCrashReporter } from "./entry_points/startup_crash_reporter";
 import { AppLanguageContext, useResolvedAppLanguage } from "./l10n/app_language";
-import { SplashScreen } from "./screens/splash_screen/splash_screen";
+import { theAppNavigator } from "./routes/app_navigator";
+import { bindRoutes } from "./routes/bind_routes";
+import { Navigator } from "./routes/navigator_view";
 import { bindShellServices } from "./services/bind_shell_services";
 import { rootFontSize, useScreenMetrics } from "./size_utils";
 
-export const initialRoute = "/splashScreen";
-
-const routeViews: Record<string, () => ReactNode> = {
-  [initialRoute]: () => <SplashScreen />,
-};
+export { initialRoute } from "./routes/app_navigator";
 
 /** Sets up the style and then the configuration, before anything reads them. */
 export function setupConfig(): void {
@@ -62,7 +61,7 @@ export function App({
   return (
     <AppLanguageContext.Provider value={language}>
       <div className="app-root" style={themeCssVariables() as CSSProperties}>
-        {routeViews[initialRoute]()}
+        <Navigator state={theAppNavigator()} />
         {overlay}
         <AppToaster />
       </div>
@@ -153,6 +152,7 @@ export async function run(): Promise<void> {
   const { platform, overlay } = composition;
   reporter.use(platform.crashReporter);
   bindShellServices(platform);
+  bindRoutes(platform, themeColorStatusBar(document));
   // A cart keeps its readable items; the ones it had to leave out are reported.
   onUnreadableCartItem(
     (error) =>
