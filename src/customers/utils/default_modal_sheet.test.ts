@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { NavigatorState } from "../routes/navigator";
 import type { BottomSheetRoute } from "../routes/route";
+import { RouteUiColor, uiColorOf } from "../routes/route_args";
 import {
   generateBottomSheetRoute,
   openBottomSheet,
@@ -49,7 +50,7 @@ describe("bottom-sheet routes", () => {
     const nav = navigator();
     void openFullscreenBottomSheet(nav, null, { durationMs: 200 }, "#123456");
     const route = nav.top as BottomSheetRoute;
-    expect(route.settings).toEqual({ arguments: { "RouteArgs.uiColor": "RouteUiColor.black" } });
+    expect(uiColorOf(route.settings.arguments)).toBe(RouteUiColor.black);
     expect(route.options).toMatchObject({
       backgroundColor: "#123456",
       barrierColor: "#123456",

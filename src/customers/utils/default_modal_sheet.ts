@@ -1,10 +1,7 @@
 import type { ReactNode } from "react";
 import type { NavigatorState } from "../routes/navigator";
 import { BottomSheetRoute, type RouteSettings } from "../routes/route";
-
-// the text forms of `RouteArgs.uiColor` and `RouteUiColor.black`, the status-bar colour a route asks for
-const uiColorKey = "RouteArgs.uiColor";
-const blackUiColor = "RouteUiColor.black";
+import { RouteArgs, RouteUiColor } from "../routes/route_args";
 
 /** How a sheet slides in and out. */
 export interface SheetAnimationStyle {
@@ -85,7 +82,7 @@ export function openFullscreenBottomSheet<T>(
       enableDrag: false,
       useSafeArea: false,
       fullscreen: true,
-      routeSettings: { arguments: { [uiColorKey]: blackUiColor } },
+      routeSettings: { arguments: { [RouteArgs.uiColor.toString()]: RouteUiColor.black } },
       label: options.label,
     }),
   );
