@@ -12,6 +12,8 @@ const entries = {
   localBackend: "./local_backend_entry.ts",
   /** `window.openTosViewer`: the legal document viewer on the embedded back end. */
   tosViewer: "./tos_viewer_entry.tsx",
+  /** A navigator with a page, sheets and a dialog; `window.stackNames()` lists its stack. */
+  navigator: "./navigator_entry.tsx",
 };
 export type HarnessEntry = keyof typeof entries;
 const bundled = new Map<HarnessEntry, Promise<string>>();
