@@ -60,7 +60,10 @@ export async function getPrioritizedCollectionProductList<W, P>(
   for (let start = 0; start < favourites.length; start += favouriteReadsAtOnce) {
     await Promise.all(
       favourites.slice(start, start + favouriteReadsAtOnce).map(async (id) => {
-        const product = await sources.readProduct(id).catch(() => null);
+        const product = await sources.readProduct(id).catch((error: unknown) => {
+          void sources.crashReporter.recordError(error, null, { reason: "precaching a favourite" });
+          return null;
+        });
         if (product !== null && !sources.hasShippedPicture(product))
           await productUrlOrNull(sources, product);
       }),
