@@ -112,3 +112,19 @@ test.describe("the navigator", () => {
     expect(await results(page)).toEqual([true, null]);
   });
 });
+
+test("a full-screen sheet closes on back, but not on Escape, a tap or a drag", async ({ page }) => {
+  await openHarness(page, "navigator");
+  await page.clock.install();
+  await open(page, "Open full sheet");
+  const sheet = page.getByRole("dialog", { name: "Full sheet" });
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press("Escape");
+  await page.mouse.click(200, 40);
+  await dragDown(page, sheet);
+  await page.clock.runFor(1000);
+  await expect(sheet).toBeInViewport({ ratio: 1 });
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  expect(await stack(page)).toEqual(["/home"]);
+});

@@ -9,7 +9,10 @@ import {
   useNavigator,
 } from "../../src/customers/routes/navigator_view";
 import { DialogRoute, PageRoute, type Route } from "../../src/customers/routes/route";
-import { generateBottomSheetRoute } from "../../src/customers/utils/default_modal_sheet";
+import {
+  generateBottomSheetRoute,
+  openFullscreenBottomSheet,
+} from "../../src/customers/utils/default_modal_sheet";
 
 declare global {
   interface Window {
@@ -53,6 +56,16 @@ function Opener() {
         }
       >
         Open held sheet
+      </button>
+      <button
+        type="button"
+        onClick={() =>
+          void openFullscreenBottomSheet(navigator, <p>Covering</p>, undefined, "#204060", {
+            label: "Full sheet",
+          }).then((result) => window.navigatorResults.push(result ?? null))
+        }
+      >
+        Open full sheet
       </button>
       <button
         type="button"

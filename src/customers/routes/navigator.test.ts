@@ -114,4 +114,26 @@ describe("NavigatorState", () => {
       "first remove /b2 above undefined",
     ]);
   });
+
+  it("pops nothing when the stack moved on while a veto was asked", async () => {
+    const { navigator, names } = setUp();
+    void navigator.pushNamed("/a");
+    void navigator.pushNamed("/b");
+    const asked: ((allow: boolean) => void)[] = [];
+    navigator.top?.addBackVeto(() => new Promise<boolean>((resolve) => asked.push(resolve)));
+    const first = navigator.maybePop();
+    const second = navigator.maybePop();
+    void navigator.pushNamed("/c");
+    for (const answer of asked) answer(true);
+    await expect(Promise.all([first, second])).resolves.toEqual([false, false]);
+    expect(names()).toEqual(["/a", "/b", "/c"]);
+  });
+
+  it("refuses a route that is already on a stack", () => {
+    const { navigator } = setUp();
+    const route = page({ name: "/a" });
+    void navigator.push(route);
+    expect(() => navigator.push(route)).toThrow("already on a stack");
+    expect(navigator.routes).toHaveLength(1);
+  });
 });

@@ -2,7 +2,7 @@
 import { act, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { bindBrowserBack } from "./browser_back";
+import { bindBrowserBack, resetAddress } from "./browser_back";
 import { NavigatorState } from "./navigator";
 import { Navigator, useBackVeto, useNavigator } from "./navigator_view";
 import { PageRoute, type RouteSettings } from "./route";
@@ -125,5 +125,14 @@ describe("bindBrowserBack", () => {
     await act(() => popped);
     expect(history.state).toBeNull();
     expect(location.href).toBe(address);
+  });
+});
+
+describe("resetAddress", () => {
+  it("takes the opening link off the address, keeping the history entry's state", () => {
+    history.replaceState({ kept: 1 }, "", "/product?mp=abc#x");
+    resetAddress();
+    expect(location.pathname + location.search + location.hash).toBe("/");
+    expect(history.state).toEqual({ kept: 1 });
   });
 });

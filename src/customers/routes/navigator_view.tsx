@@ -108,6 +108,7 @@ const RouteLayer = memo(function RouteLayer({ navigator, route, isTop }: LayerPr
       }
       inert={!isTop}
       data-route={route.name}
+      data-kind={route.kind}
     >
       {route.kind === "bottomSheet" ? (
         <SheetFrame
