@@ -22,6 +22,7 @@ import { bindRoutes } from "./routes/bind_routes";
 import { Navigator } from "./routes/navigator_view";
 import { bindShellServices } from "./services/bind_shell_services";
 import { rootFontSize, useScreenMetrics } from "./size_utils";
+import { SnackbarToaster } from "./utils/snackbars";
 
 export { initialRoute } from "./routes/app_navigator";
 
@@ -64,6 +65,7 @@ export function App({
         <Navigator state={theAppNavigator()} />
         {overlay}
         <AppToaster />
+        <SnackbarToaster />
       </div>
     </AppLanguageContext.Provider>
   );
