@@ -1,4 +1,5 @@
 import type { Platform } from "../../platform/platform";
+import { bindHapticFeedback } from "../widgets/general/haptic_feedback";
 import { AnalyticsService } from "./analytics_service";
 import { BundledImageService } from "./bundled_image_service";
 import { FireStorageService } from "./fire_storage_service";
@@ -29,4 +30,5 @@ export function bindShellServices(platform: Platform): void {
     crashReporter,
   });
   BundledImageService.bind({ assets: platform.assets, crashReporter });
+  bindHapticFeedback(platform.haptics);
 }
