@@ -12,6 +12,8 @@ const entries = {
   localBackend: "./local_backend_entry.ts",
   /** `window.openTosViewer`: the legal document viewer on the embedded back end. */
   tosViewer: "./tos_viewer_entry.tsx",
+  /** `window.openKit`: the general widgets in sheets, dialogs and pages of the navigator. */
+  widgetsKit: "./widgets_kit_entry.tsx",
 };
 export type HarnessEntry = keyof typeof entries;
 const bundled = new Map<HarnessEntry, Promise<string>>();

@@ -22,7 +22,7 @@ export function CommonButton({
   onTap = null,
   color = primaryColor,
   disabledColor = 0xff666666,
-  textColor = 0xffffffff,
+  textColor = 0xff1b1b1b,
   disabledTextColor = 0xffffffff,
   loading = false,
   minimumSize = { width: 0, height: 50 },

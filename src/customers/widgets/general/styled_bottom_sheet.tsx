@@ -16,7 +16,13 @@ export interface StyledBottomSheetProps {
 
 /** The frame of most screens: a pale sheet with a title bar, its content and optionally the cart bar. */
 export function StyledBottomSheet(props: StyledBottomSheetProps) {
-  return <_InnerSheet {...props} />;
+  const { onSurface } = useSheetFrame();
+  if (onSurface) return <_InnerSheet {...props} />;
+  return (
+    <main className={styles.pageScaffold}>
+      <_InnerSheet {...props} />
+    </main>
+  );
 }
 
 export function _InnerSheet({
