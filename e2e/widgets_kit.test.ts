@@ -111,6 +111,19 @@ for (const locale of ["he", "ar", "en"] as const) {
       expect(await results(page)).toEqual([true, null]);
     });
 
+    test("of two snackbars only the second shows", async ({ page }) => {
+      await openKit(page, locale);
+      await tap(page, "Two snackbars");
+      await expect(page.getByText("Second snackbar")).toBeVisible();
+      await expect(page.getByText("First snackbar")).toHaveCount(0);
+      await expect(page.locator("[data-sonner-toaster]")).toHaveAttribute(
+        "dir",
+        locale === "en" ? "ltr" : "rtl",
+      );
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: `${shots}/kit_${locale}_snackbar.png` });
+    });
+
     test("the bar, the buttons and the frames", async ({ page }) => {
       await openKit(page, locale);
       await tap(page, "Open sheet");

@@ -11,6 +11,7 @@ import {
   PageRoute,
   type Route,
 } from "../../src/customers/routes/route";
+import { SnackbarToaster, showInfoSnackbar } from "../../src/customers/utils/snackbars";
 import { CommonButton } from "../../src/customers/widgets/general/common_button";
 import { Loading } from "../../src/customers/widgets/general/loading";
 import {
@@ -67,6 +68,13 @@ function OpenButtons() {
       <CommonButton
         label="Open flush sheet"
         onTap={() => open(sheet("flushSheet", () => <FlushSheet />, { label: "Flush sheet" }))}
+      />
+      <CommonButton
+        label="Two snackbars"
+        onTap={() => {
+          showInfoSnackbar("First snackbar");
+          showInfoSnackbar("Second snackbar");
+        }}
       />
       <CommonButton
         label="Open dialog"
@@ -181,6 +189,7 @@ window.openKit = ({ locale }) => {
   createRoot(element).render(
     <AppLanguageContext.Provider value={language}>
       <Navigator state={navigator} />
+      <SnackbarToaster />
     </AppLanguageContext.Provider>,
   );
 };

@@ -19,6 +19,7 @@ import { AppLanguageContext, useResolvedAppLanguage } from "./l10n/app_language"
 import { SplashScreen } from "./screens/splash_screen/splash_screen";
 import { bindShellServices } from "./services/bind_shell_services";
 import { rootFontSize, useScreenMetrics } from "./size_utils";
+import { SnackbarToaster } from "./utils/snackbars";
 
 export const initialRoute = "/splashScreen";
 
@@ -65,6 +66,7 @@ export function App({
         {routeViews[initialRoute]()}
         {overlay}
         <AppToaster />
+        <SnackbarToaster />
       </div>
     </AppLanguageContext.Provider>
   );

@@ -1,4 +1,5 @@
 import type { Platform } from "../../platform/platform";
+import { bindLaunchUtils } from "../utils/launch_utils";
 import { bindHapticFeedback } from "../widgets/general/haptic_feedback";
 import { AnalyticsService } from "./analytics_service";
 import { BundledImageService } from "./bundled_image_service";
@@ -30,5 +31,6 @@ export function bindShellServices(platform: Platform): void {
     crashReporter,
   });
   BundledImageService.bind({ assets: platform.assets, crashReporter });
+  bindLaunchUtils(platform.launcher);
   bindHapticFeedback(platform.haptics);
 }
