@@ -14,6 +14,8 @@ const entries = {
   tosViewer: "./tos_viewer_entry.tsx",
   /** A navigator with a page, sheets and a dialog; `window.stackNames()` lists its stack. */
   navigator: "./navigator_entry.tsx",
+  /** `window.openKit`: the general widgets in sheets, dialogs and pages of the navigator. */
+  widgetsKit: "./widgets_kit_entry.tsx",
 };
 export type HarnessEntry = keyof typeof entries;
 const bundled = new Map<HarnessEntry, Promise<string>>();

@@ -27,4 +27,6 @@ export interface AppLocalizations {
   readonly back: string;
   /** A spinner's accessible name. */
   readonly loadingDocument: string;
+  /** A sheet's or dialog's close button. */
+  readonly close: string;
 }

@@ -15,5 +15,6 @@ export const AppLocalizationsAr: AppLocalizations = Object.freeze({
   privacyPolicy: "سياسة الخصوصية",
   back: "رجوع",
   loadingDocument: "جارٍ التحميل…",
+  close: "إغلاق",
   legalDocuments: "المستندات القانونية",
 });

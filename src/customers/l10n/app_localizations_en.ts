@@ -15,5 +15,6 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   privacyPolicy: "Privacy Policy",
   back: "Back",
   loadingDocument: "Loading…",
+  close: "Close",
   legalDocuments: "Legal documents",
 });

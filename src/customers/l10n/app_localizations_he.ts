@@ -14,5 +14,6 @@ export const AppLocalizationsHe: AppLocalizations = Object.freeze({
   privacyPolicy: "מדיניות פרטיות",
   back: "חזרה",
   loadingDocument: "טוען…",
+  close: "סגירה",
   legalDocuments: "מסמכים משפטיים",
 });

@@ -1,5 +1,6 @@
 import type { Platform } from "../../platform/platform";
 import { bindLaunchUtils } from "../utils/launch_utils";
+import { bindHapticFeedback } from "../widgets/general/haptic_feedback";
 import { AnalyticsService } from "./analytics_service";
 import { BundledImageService } from "./bundled_image_service";
 import { FireStorageService } from "./fire_storage_service";
@@ -31,4 +32,5 @@ export function bindShellServices(platform: Platform): void {
   });
   BundledImageService.bind({ assets: platform.assets, crashReporter });
   bindLaunchUtils(platform.launcher);
+  bindHapticFeedback(platform.haptics);
 }
