@@ -112,6 +112,8 @@ for (const locale of ["he", "ar", "en"] as const) {
     });
 
     test("of two snackbars only the second shows", async ({ page }) => {
+      // held time, so the snackbar cannot run out on a slow machine before it is read
+      await page.clock.install();
       await openKit(page, locale);
       await tap(page, "Two snackbars");
       await expect(page.getByText("Second snackbar")).toBeVisible();
