@@ -1,40 +1,10 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { toast } from "sonner";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { mountToasterForEachTest, shownToasts, tick } from "./testing/toaster_kit";
 import { AppToaster, showErrorToast, showNeutralToast, showSuccessToast } from "./toasts";
 
-Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
-
-let root: Root;
-let container: HTMLElement;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-  await act(async () => root.render(<AppToaster />));
-});
-
-afterEach(async () => {
-  await act(async () => toast.dismiss());
-  await tick(1000);
-  await act(async () => root.unmount());
-  container.remove();
-  vi.useRealTimers();
-});
-
-async function tick(ms: number): Promise<void> {
-  await act(async () => vi.advanceTimersByTime(ms));
-}
-
-function shownToasts(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>("[data-sonner-toast]")].filter(
-    (element) => element.dataset.removed !== "true",
-  );
-}
+mountToasterForEachTest(() => <AppToaster />);
 
 describe("toasts", () => {
   it.each([

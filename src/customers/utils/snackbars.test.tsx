@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { toast } from "sonner";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import {
+  mountToasterForEachTest,
+  shownToasts,
+  tick,
+} from "../../common/toasts/testing/toaster_kit";
 import { arabic, english, hebrew, type Language } from "../models/language";
 import {
   limitedToXText,
@@ -13,43 +16,14 @@ import {
   xUnavailableText,
 } from "./snackbars";
 
-Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
-
-let root: Root;
-let container: HTMLElement;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-  await act(async () => root.render(<SnackbarToaster />));
-});
-
-afterEach(async () => {
-  await act(async () => toast.dismiss());
-  await tick(1000);
-  await act(async () => root.unmount());
-  container.remove();
-  vi.useRealTimers();
-});
-
-async function tick(ms: number): Promise<void> {
-  await act(async () => vi.advanceTimersByTime(ms));
-}
-
-function shown(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>("[data-sonner-toast]")].filter(
-    (element) => element.dataset.removed !== "true",
-  );
-}
+mountToasterForEachTest(() => <SnackbarToaster />);
 
 describe("snackbars", () => {
   it("of two in a row only the second shows", async () => {
     await act(async () => showInfoSnackbar("first"));
     await act(async () => showInfoSnackbar("second"));
     await tick(500);
-    expect(shown().map((element) => element.textContent)).toEqual(["second"]);
+    expect(shownToasts().map((element) => element.textContent)).toEqual(["second"]);
   });
 
   it.each([
@@ -58,11 +32,11 @@ describe("snackbars", () => {
   ])("an %s snackbar has its colour and time", async (_kind, show, background, durationMs) => {
     await act(async () => show());
     await tick(0);
-    expect(getComputedStyle(shown()[0] as HTMLElement).backgroundColor).toBe(background);
+    expect(getComputedStyle(shownToasts()[0] as HTMLElement).backgroundColor).toBe(background);
     await tick(durationMs - 100);
-    expect(shown()).toHaveLength(1);
+    expect(shownToasts()).toHaveLength(1);
     await tick(800);
-    expect(shown()).toHaveLength(0);
+    expect(shownToasts()).toHaveLength(0);
   });
 });
 
