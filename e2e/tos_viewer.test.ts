@@ -1,11 +1,9 @@
-import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { openHarness } from "./harness/harness";
 import type { TosViewerOptions } from "./harness/tos_viewer_entry";
 import { makePdf } from "./pdf_fixture";
 
-const shots = "/work/shots/i19";
 const bothSet = { termsOfServiceVersion: "3", privacyPolicyVersion: "2" };
 const termsTitle = "Vantry Terms of Service (sample)";
 const privacyTitle = "Vantry Privacy Policy (sample)";
@@ -41,8 +39,10 @@ for (const locale of ["he", "en"] as const) {
       await expect(
         page.getByRole("button", { name: locale === "he" ? "חזרה" : "Back" }),
       ).toBeVisible();
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: `${shots}/tos_${locale}_pdf.png` });
+      await test.info().attach(`tos_${locale}_pdf`, {
+        body: await page.screenshot(),
+        contentType: "image/png",
+      });
 
       // a sideways drag over the document is no tab change
       const box = await page.getByRole("document", { name: termsTitle }).boundingBox();
@@ -72,7 +72,10 @@ for (const locale of ["he", "en"] as const) {
       await expect(page.frameLocator("iframe").getByRole("heading")).toHaveText(
         "Privacy Policy (sample)",
       );
-      await page.screenshot({ path: `${shots}/tos_${locale}_page.png` });
+      await test.info().attach(`tos_${locale}_page`, {
+        body: await page.screenshot(),
+        contentType: "image/png",
+      });
 
       await tab(page, terms).click();
       await expect(title(page)).toHaveText(termsTitle);

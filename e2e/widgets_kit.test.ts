@@ -1,10 +1,8 @@
-import { mkdirSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { openHarness } from "./harness/harness";
 
-const shots = "/work/shots/i20";
 const closeNames = { he: "סגירה", en: "Close", ar: "إغلاق" } as const;
 
 async function openKit(page: Page, locale: "he" | "en" | "ar") {
@@ -122,8 +120,10 @@ for (const locale of ["he", "ar", "en"] as const) {
         "dir",
         locale === "en" ? "ltr" : "rtl",
       );
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: `${shots}/kit_${locale}_snackbar.png` });
+      await test.info().attach(`kit_${locale}_snackbar`, {
+        body: await page.screenshot(),
+        contentType: "image/png",
+      });
     });
 
     test("the bar, the buttons and the frames", async ({ page }) => {
@@ -145,8 +145,10 @@ for (const locale of ["he", "ar", "en"] as const) {
       if (locale === "en") expect(closeBox.x).toBeGreaterThanOrEqual(titleBox.x + titleBox.width);
       else expect(closeBox.x + closeBox.width).toBeLessThanOrEqual(titleBox.x);
       // with a subtitle the close button sits at the top of the title block
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: `${shots}/kit_${locale}_sheet.png` });
+      await test.info().attach(`kit_${locale}_sheet`, {
+        body: await page.screenshot(),
+        contentType: "image/png",
+      });
       expect(Math.abs(closeBox.y - titleBox.y)).toBeLessThan(8);
       // the title is cut with an ellipsis, not wrapped
       expect(titleBox.height).toBeLessThan(40);
@@ -157,14 +159,19 @@ for (const locale of ["he", "ar", "en"] as const) {
       await expect(saving.getByRole("progressbar")).toBeVisible();
       await saving.click({ force: true });
       expect(await results(page)).toEqual([]);
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: `${shots}/kit_${locale}_sheet.png` });
+      await test.info().attach(`kit_${locale}_sheet`, {
+        body: await page.screenshot(),
+        contentType: "image/png",
+      });
 
       await close.click();
       await tap(page, "Open flush sheet");
       const flush = sheet(page, "Flush sheet");
       await expect(flush.getByRole("img", { name: "A picture" })).toBeVisible();
-      await page.screenshot({ path: `${shots}/kit_${locale}_flush.png` });
+      await test.info().attach(`kit_${locale}_flush`, {
+        body: await page.screenshot(),
+        contentType: "image/png",
+      });
       await flush.getByRole("button", { name: closeNames[locale] }).click();
       await expect(flush).toHaveCount(0);
     });
@@ -199,8 +206,10 @@ for (const locale of ["he", "ar", "en"] as const) {
       await expect(sheet(page, "Kit dialog")).toBeVisible();
       const { violations } = await new AxeBuilder({ page }).analyze();
       expect(violations).toEqual([]);
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: `${shots}/kit_${locale}_dialog.png` });
+      await test.info().attach(`kit_${locale}_dialog`, {
+        body: await page.screenshot(),
+        contentType: "image/png",
+      });
     });
   });
 }
