@@ -1,9 +1,38 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build, defineConfig, loadEnv, type Plugin } from "vite";
 import { lateOnlyPackagesInEntry, type ManifestChunk } from "./src/build_checks/entry_chunk_check";
 import { localStoragePlugin } from "./src/platform/local/seed/storage_plugin";
+
+// pdf.js draws the standard PDF fonts a document names without embedding from these files,
+// served from the app's own origin like its worker
+const pdfFontsFolder = "pdfjs/standard_fonts/";
+
+function pdfStandardFonts(): Plugin {
+  const source = join(process.cwd(), "node_modules/pdfjs-dist/standard_fonts");
+  const fonts = () => readdirSync(source).filter((name) => !name.startsWith("LICENSE"));
+  return {
+    name: "vantry-pdf-standard-fonts",
+    configureServer(server) {
+      server.middlewares.use(`/${pdfFontsFolder}`, (request, response, next) => {
+        const name = decodeURIComponent((request.url ?? "").split("?")[0].replace(/^\//, ""));
+        if (!fonts().includes(name)) return next();
+        response.setHeader("Content-Type", "application/octet-stream");
+        response.end(readFileSync(join(source, name)));
+      });
+    },
+    generateBundle() {
+      for (const name of fonts()) {
+        this.emitFile({
+          type: "asset",
+          fileName: `${pdfFontsFolder}${name}`,
+          source: readFileSync(join(source, name)),
+        });
+      }
+    },
+  };
+}
 
 export const messagingServiceWorkerFile = "firebase-messaging-sw.js";
 
@@ -74,7 +103,13 @@ function entryChunkCheck(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), localStoragePlugin(), messagingServiceWorker(), entryChunkCheck()],
+  plugins: [
+    react(),
+    localStoragePlugin(),
+    pdfStandardFonts(),
+    messagingServiceWorker(),
+    entryChunkCheck(),
+  ],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: Number(process.env.PREVIEW_PORT ?? 4173), strictPort: true },
   build: { target: "es2022", sourcemap: true, manifest: true },

@@ -43,7 +43,10 @@ async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   // the worker comes from the app's own origin, and only once a PDF opens
   if (GlobalWorkerOptions.workerSrc === "") GlobalWorkerOptions.workerSrc = workerUrl;
   // pdf.js hands the buffer to its worker, so it gets a copy
-  return getDocument({ data: bytes.slice() }).promise;
+  return getDocument({
+    data: bytes.slice(),
+    standardFontDataUrl: `${import.meta.env.BASE_URL}pdfjs/standard_fonts/`,
+  }).promise;
 }
 
 async function pdfTitle(pdf: PDFDocumentProxy): Promise<string> {
