@@ -1,13 +1,17 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { CartItem } from "../../../data_model/cart";
-import type { MultipackBundleProduct } from "../../../data_model/product";
+import type { MultipackBundleProduct, Product } from "../../../data_model/product";
 import {
   masterProductRelation,
   multipack,
   singleProduct,
 } from "../../../data_model/testing/product_documents";
-import { reshuffleUsingMultipacks, unitsOfShelfUnit } from "./multipack_regrouping";
+import {
+  reshuffleUsingMultipacks,
+  shelfUnitLinesInStock,
+  unitsOfShelfUnit,
+} from "./multipack_regrouping";
 
 const unit = singleProduct("u", { quantity: 100 });
 
@@ -214,5 +218,46 @@ describe("unitsOfShelfUnit", () => {
     ];
     expect(unitsOfShelfUnit(unit, [], items, onUnusable)).toBe(1);
     expect(onUnusable).toHaveBeenCalledWith(bad);
+  });
+});
+
+describe("shelfUnitLinesInStock", () => {
+  const line = (product: Product, quantity: number) => new CartItem({ product, quantity });
+  const ten = singleProduct("u", { quantity: 12, reservedQuantities: { o1: 2 } });
+
+  it.each([
+    {
+      name: "singles and packs within the unit's stock",
+      lines: () => [line(ten, 4), line(pack("p6", 6), 1)],
+      fits: true,
+    },
+    {
+      name: "packs beyond the unit's stock",
+      lines: () => [line(ten, 5), line(pack("p6", 6), 1)],
+      fits: false,
+    },
+    {
+      name: "more packs than the pack's stock",
+      lines: () => [line(pack("p2", 2, 1), 2)],
+      fits: false,
+    },
+    {
+      name: "a pack no longer on sale",
+      lines: () => [line(pack("p2", 2, 5, { active: false }), 1)],
+      fits: false,
+    },
+    {
+      name: "a pack whose category is off",
+      lines: () => [line(pack("p2", 2, 5, { parentsActive: false }), 1)],
+      fits: false,
+    },
+    {
+      name: "a pack that reserves its own stock is not counted against the unit's",
+      lines: () => [line(ten, 10), line(pack("p6", 6, 5, { reserveBundle: true }), 1)],
+      fits: true,
+    },
+    { name: "no lines", lines: () => [], fits: true },
+  ])("$name", ({ lines: make, fits }) => {
+    expect(shelfUnitLinesInStock(ten, make())).toBe(fits);
   });
 });

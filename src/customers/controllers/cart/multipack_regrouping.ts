@@ -1,9 +1,5 @@
 import { CartItem } from "../../../data_model/cart";
-import {
-  MultipackBundleProduct,
-  type Product,
-  type SingleProduct,
-} from "../../../data_model/product";
+import { MultipackBundleProduct, type Product, SingleProduct } from "../../../data_model/product";
 
 /** A multipack that the split cannot use: its pack size is not a positive whole number. */
 export type UnusableMultipackListener = (multipack: MultipackBundleProduct) => void;
@@ -99,4 +95,23 @@ export function unitsOfShelfUnit(
     }
   }
   return units;
+}
+
+/**
+ * Whether the lines can be sold as they are: each line on sale and in stock,
+ * and the shelf unit's own stock covering its single units and the units of
+ * every multipack that does not reserve stock of its own.
+ */
+export function shelfUnitLinesInStock(single: SingleProduct, lines: readonly CartItem[]): boolean {
+  let units = 0;
+  for (const line of lines) {
+    if (!line.isAvailable() || !line.hasEnoughInStock()) return false;
+    const { product, quantity } = line;
+    if (product instanceof MultipackBundleProduct) {
+      if (product.reserveBundle !== true) units += quantity * (product.craftQuantity ?? 0);
+    } else if (product instanceof SingleProduct) {
+      units += quantity;
+    }
+  }
+  return single.availableQuantity >= units;
 }
