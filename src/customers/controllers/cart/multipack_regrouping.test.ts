@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { CartItem } from "../../../data_model/cart";
+import { Cart, CartItem } from "../../../data_model/cart";
 import type { MultipackBundleProduct, Product } from "../../../data_model/product";
 import {
   masterProductRelation,
@@ -8,6 +8,8 @@ import {
   singleProduct,
 } from "../../../data_model/testing/product_documents";
 import {
+  putShelfUnitLines,
+  recollectShelfUnit,
   reshuffleUsingMultipacks,
   shelfUnitLinesInStock,
   unitsOfShelfUnit,
@@ -259,5 +261,49 @@ describe("shelfUnitLinesInStock", () => {
     { name: "no lines", lines: () => [], fits: true },
   ])("$name", ({ lines: make, fits }) => {
     expect(shelfUnitLinesInStock(ten, make())).toBe(fits);
+  });
+});
+
+describe("recollectShelfUnit and putShelfUnitLines", () => {
+  const regroup = (cart: Cart, multipacks: MultipackBundleProduct[], delta: number) => {
+    putShelfUnitLines(cart, unit, recollectShelfUnit(cart.items, unit, multipacks, delta));
+    return lines(cart.items);
+  };
+
+  it("adds a unit to the lines and moves the shelf unit's lines to the end", () => {
+    const p6 = pack("p6", 6);
+    const cart = new Cart({
+      items: [
+        new CartItem({ product: unit, quantity: 2 }),
+        new CartItem({ product: p6, quantity: 1 }),
+      ],
+    });
+    cart.addProduct(singleProduct("x"), 1);
+    expect(regroup(cart, [p6, pack("p4", 4)], +1)).toEqual([
+      ["x", 1],
+      ["u", 1],
+      ["p4", 2],
+    ]);
+  });
+
+  it("takes one unit off a 6-pack as five singles", () => {
+    const p6 = pack("p6", 6);
+    const cart = new Cart({ items: [new CartItem({ product: p6, quantity: 1 })] });
+    expect(regroup(cart, [p6], -1)).toEqual([["u", 5]]);
+  });
+
+  it("keeps the units of a multipack line the list no longer names", () => {
+    const cart = new Cart({
+      items: [
+        new CartItem({ product: unit, quantity: 1 }),
+        new CartItem({ product: pack("old4", 4), quantity: 1 }),
+      ],
+    });
+    expect(regroup(cart, [pack("p6", 6)], +1)).toEqual([["p6", 1]]);
+  });
+
+  it("empties the shelf unit's lines when its last unit goes", () => {
+    const cart = new Cart({ items: [new CartItem({ product: unit, quantity: 1 })] });
+    expect(regroup(cart, [pack("p6", 6)], -1)).toEqual([]);
   });
 });

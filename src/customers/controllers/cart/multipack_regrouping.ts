@@ -1,4 +1,4 @@
-import { CartItem } from "../../../data_model/cart";
+import { type Cart, CartItem } from "../../../data_model/cart";
 import { MultipackBundleProduct, type Product, SingleProduct } from "../../../data_model/product";
 
 /** A multipack that the split cannot use: its pack size is not a positive whole number. */
@@ -114,4 +114,26 @@ export function shelfUnitLinesInStock(single: SingleProduct, lines: readonly Car
     }
   }
   return single.availableQuantity >= units;
+}
+
+/** The lines for the shelf unit's units in the cart, changed by `delta` (+n added, -n removed). */
+export function recollectShelfUnit(
+  items: readonly CartItem[],
+  single: SingleProduct,
+  multipacks: readonly MultipackBundleProduct[],
+  delta: number,
+  onUnusable?: UnusableMultipackListener,
+): CartItem[] {
+  const units = unitsOfShelfUnit(single, multipacks, items, onUnusable);
+  return reshuffleUsingMultipacks(single, multipacks, units + delta, onUnusable);
+}
+
+/** Puts the lines in place of the shelf unit's lines, at the end of the cart. */
+export function putShelfUnitLines(
+  cart: Cart,
+  single: SingleProduct,
+  lines: readonly CartItem[],
+): void {
+  cart.removeAllOfShelfUnit(single);
+  cart.items = [...cart.items, ...lines];
 }
