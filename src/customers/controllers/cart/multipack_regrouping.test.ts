@@ -1,15 +1,18 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { Cart, CartItem } from "../../../data_model/cart";
-import type { MultipackBundleProduct, Product } from "../../../data_model/product";
+import type { MultipackBundleProduct, Product, SingleProduct } from "../../../data_model/product";
 import {
   masterProductRelation,
   multipack,
   singleProduct,
 } from "../../../data_model/testing/product_documents";
+import { InteractionLocation } from "../../constants/locations";
+import { AnalyticsWrapper } from "../../services/analytics_helper";
 import {
   putShelfUnitLines,
   recollectShelfUnit,
+  replaceAllOfShelfUnit,
   reshuffleUsingMultipacks,
   shelfUnitLinesInStock,
   unitsOfShelfUnit,
@@ -305,5 +308,89 @@ describe("recollectShelfUnit and putShelfUnitLines", () => {
   it("empties the shelf unit's lines when its last unit goes", () => {
     const cart = new Cart({ items: [new CartItem({ product: unit, quantity: 1 })] });
     expect(regroup(cart, [pack("p6", 6)], -1)).toEqual([]);
+  });
+});
+
+describe("replaceAllOfShelfUnit", () => {
+  const fewLeft = singleProduct("u", { quantity: 7 });
+  const wrapper = AnalyticsWrapper.onlyLocation(InteractionLocation.shoppingCart);
+
+  function host(cart: Cart) {
+    const log: string[] = [];
+    return {
+      log,
+      updateCart: (change: (cart: Cart) => void) => {
+        change(cart);
+        log.push("changed");
+      },
+      logAddToCart: (product: Product, given: AnalyticsWrapper) => {
+        expect(given).toBe(wrapper);
+        log.push(`added 1 ${product.id}`);
+      },
+      showShortage: (product: Product) => log.push(`short of ${product.id}`),
+    };
+  }
+
+  /** A cart of one 6-pack and one single (7 units), and the lines of one unit more. */
+  function oneMore(single: SingleProduct, p6: MultipackBundleProduct) {
+    const cart = new Cart({
+      items: [
+        new CartItem({ product: single, quantity: 1 }),
+        new CartItem({ product: p6, quantity: 1 }),
+      ],
+    });
+    return { cart, lines: recollectShelfUnit(cart.items, single, [p6], +1) };
+  }
+
+  it.each([
+    {
+      showErrors: true,
+      expected: {
+        applied: false,
+        log: ["short of u"],
+        cart: [
+          ["u", 1],
+          ["p6", 1],
+        ],
+      },
+    },
+    {
+      showErrors: false,
+      expected: {
+        applied: true,
+        log: ["changed", "added 1 u", "added 1 p6"],
+        cart: [
+          ["u", 2],
+          ["p6", 1],
+        ],
+      },
+    },
+  ])("an add beyond the unit's stock, showErrors $showErrors", ({ showErrors, expected }) => {
+    const p6 = pack("p6", 6);
+    const { cart, lines: regrouped } = oneMore(fewLeft, p6);
+    const fake = host(cart);
+    expect(replaceAllOfShelfUnit(fake, fewLeft, regrouped, wrapper, showErrors)).toBe(
+      expected.applied,
+    );
+    expect(fake.log).toEqual(expected.log);
+    expect(lines(cart.items)).toEqual(expected.cart);
+  });
+
+  it("lets in packs that reserve their own stock beyond the unit's", () => {
+    const p6 = pack("p6", 6, 10, { reserveBundle: true });
+    const { cart, lines: regrouped } = oneMore(fewLeft, p6);
+    const fake = host(cart);
+    expect(replaceAllOfShelfUnit(fake, fewLeft, regrouped, wrapper, true)).toBe(true);
+    expect(lines(cart.items)).toEqual([
+      ["u", 2],
+      ["p6", 1],
+    ]);
+  });
+
+  it("reports nothing without a context", () => {
+    const { cart, lines: regrouped } = oneMore(unit, pack("p6", 6));
+    const fake = host(cart);
+    replaceAllOfShelfUnit(fake, unit, regrouped, null, true);
+    expect(fake.log).toEqual(["changed"]);
   });
 });

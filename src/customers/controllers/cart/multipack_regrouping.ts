@@ -1,5 +1,6 @@
 import { type Cart, CartItem } from "../../../data_model/cart";
 import { MultipackBundleProduct, type Product, SingleProduct } from "../../../data_model/product";
+import type { AnalyticsWrapper } from "../../services/analytics_helper";
 
 /** A multipack that the split cannot use: its pack size is not a positive whole number. */
 export type UnusableMultipackListener = (multipack: MultipackBundleProduct) => void;
@@ -136,4 +137,38 @@ export function putShelfUnitLines(
 ): void {
   cart.removeAllOfShelfUnit(single);
   cart.items = [...cart.items, ...lines];
+}
+
+/** What the replacement needs of the cart controller; called while it holds the cart lock. */
+export interface ShelfUnitCartHost {
+  /** Changes the live cart in place and tells its observers once. */
+  updateCart(change: (cart: Cart) => void): void;
+  /** Reports one unit added, without waiting for the report. */
+  logAddToCart(product: Product, wrapper: AnalyticsWrapper): void;
+  /** Tells the customer how far the product is limited or how many are left. */
+  showShortage(product: Product): void;
+}
+
+/**
+ * Puts the lines into the cart in place of the shelf unit's lines. With
+ * `showErrors`, lines that cannot be sold are refused with a snackbar and the
+ * cart stays as it was. Each line put in is reported as one unit added when
+ * a context is given. Gives whether the cart changed.
+ */
+export function replaceAllOfShelfUnit(
+  host: ShelfUnitCartHost,
+  single: SingleProduct,
+  lines: readonly CartItem[],
+  wrapper: AnalyticsWrapper | null,
+  showErrors = false,
+): boolean {
+  if (showErrors && !shelfUnitLinesInStock(single, lines)) {
+    host.showShortage(single);
+    return false;
+  }
+  host.updateCart((cart) => putShelfUnitLines(cart, single, lines));
+  if (wrapper !== null) {
+    for (const line of lines) host.logAddToCart(line.product, wrapper);
+  }
+  return true;
 }
