@@ -16,19 +16,28 @@ export interface Recollection {
   type: ProductType;
 }
 
-/** Units of the product in the items: its own items, its master product's, and inside any bundle. */
+/**
+ * Units of the product in the items: its own items, its master product's, and
+ * inside any bundle. Throws when an item cannot be counted; callers that must
+ * not admit units past the stock need to know.
+ */
+export function unitsOfProductInCartItems(items: readonly CartItem[], product: Product): number {
+  let units = 0;
+  for (const item of items) {
+    const held = item.product;
+    if (held.identicalOrHasSameMasterProduct(product)) {
+      units += item.quantity;
+    } else if (held instanceof BundleProduct && held.containsProduct(product.id)) {
+      units += (held.bundleElements?.[product.id]?.craftQuantity ?? 0) * item.quantity;
+    }
+  }
+  return units;
+}
+
+/** As `unitsOfProductInCartItems`, but 0 when the items cannot be counted. */
 export function countProductInCartItems(items: readonly CartItem[], product: Product): number {
   try {
-    let units = 0;
-    for (const item of items) {
-      const held = item.product;
-      if (held.identicalOrHasSameMasterProduct(product)) {
-        units += item.quantity;
-      } else if (held instanceof BundleProduct && held.containsProduct(product.id)) {
-        units += (held.bundleElements?.[product.id]?.craftQuantity ?? 0) * item.quantity;
-      }
-    }
-    return units;
+    return unitsOfProductInCartItems(items, product);
   } catch {
     return 0;
   }

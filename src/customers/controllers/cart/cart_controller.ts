@@ -1,0 +1,297 @@
+import { Mutex } from "async-mutex";
+import { BehaviorSubject, ReplaySubject, type Subscription } from "rxjs";
+import { NtpTime } from "../../../common/services/ntp/ntp_time";
+import { unitsOfProductInCartItems } from "../../../common/utils/products";
+import { Cart, type CartItem } from "../../../data_model/cart";
+import type { DeliveryFees } from "../../../data_model/delivery_fees";
+import { DeliveryFeeSourceType } from "../../../data_model/enums";
+import { OrderRelatedPromotions } from "../../../data_model/order_related_promotions";
+import {
+  type MultipackBundleProduct,
+  type Product,
+  SingleProduct,
+} from "../../../data_model/product";
+import type { Warehouse } from "../../../data_model/warehouse";
+import type { AnalyticsItem } from "../../../platform/analytics";
+import type { Clock } from "../../../platform/clock";
+import type { CrashReporter } from "../../../platform/crash_reporter";
+import type { CartControllerApi, TrackerUpdate } from "../../constants/controllers";
+import type { InteractionLocation } from "../../constants/locations";
+import { ClientLogger } from "../../logger/client_logger";
+import type { AnalyticsWrapper } from "../../services/analytics_helper";
+import type { AnalyticsService } from "../../services/analytics_service";
+import { DataLocalizationTool } from "../../utils/data_localization_tool";
+import { showLimitedToXSnackbar, showXUnavailableSnackbar } from "../../utils/snackbars";
+import { ClockScheduler } from "../clock_scheduler";
+import { ObservableState } from "../observable_state";
+
+/** Pause after the last cart change before the cart is saved. */
+export const cartSaveDebounceMs = 350;
+/** Age after which the cart's product list counts as stale. */
+export const productsListMaxAgeMs = 20_000;
+/** Stagger between the product look-ups of a refill, re-order or warehouse switch. */
+export const lookupStaggerMs = 50;
+/** Pause after the last warehouse-switch request before the cart switches. */
+export const warehouseSwitchDebounceMs = 800;
+
+/** What the cart reads of the warehouse controller. */
+export interface CurrentWarehouseReader {
+  readonly warehouse: Warehouse | null;
+}
+
+/** The reports the cart makes through the analytics facade. */
+export type CartAnalytics = Pick<AnalyticsService, "logAddToCart" | "logRemoveFromCart">;
+
+/** The two stock messages of an add that does not fit. */
+export interface CartSnackbars {
+  limitedTo(count: number): void;
+  onlyLeft(count: number): void;
+}
+
+export interface CartControllerDependencies {
+  clock: Clock;
+  warehouses: CurrentWarehouseReader;
+  /** Looked up on each report, since the facade may be bound after the controller is made. */
+  analytics: () => CartAnalytics;
+  crashReporter: Pick<CrashReporter, "recordError">;
+  snackbars?: CartSnackbars;
+  logger?: Pick<ClientLogger, "info">;
+}
+
+export interface AddProductOptions {
+  multipacks?: readonly MultipackBundleProduct[];
+  showErrors?: boolean;
+}
+
+export interface EmptyOptions {
+  logAnalytics?: boolean;
+  logUpdates?: boolean;
+}
+
+const appSnackbars: CartSnackbars = {
+  limitedTo: showLimitedToXSnackbar,
+  onlyLeft: showXUnavailableSnackbar,
+};
+
+/** Stock as the messages quote it: a bundle's own count, a single product's less its reservations. */
+function stockForMessages(product: Product): number {
+  return product instanceof SingleProduct
+    ? product.quantity - product.getTotalReserved()
+    : product.quantity;
+}
+
+function unitPriceX100(product: Product): number {
+  return product.discountActive ? product.discountPriceX100 : product.priceX100;
+}
+
+/**
+ * The customer's one live cart. Every change runs under `cartLock`, so taps,
+ * refreshes, warehouse switches, refills and re-orders never interleave. The
+ * public operations take the lock and run their private twin; the twins
+ * never lock, so locked code calls only twins (the lock is not reentrant).
+ */
+export class CartController implements CartControllerApi {
+  readonly cart = new ObservableState<Cart>(new Cart());
+  /** Guards every change of `cart`. */
+  readonly cartLock = new Mutex();
+  /** Serialises the handling of live product lists; taken before `cartLock`, never inside it. */
+  readonly productsListLock = new Mutex();
+  /** The warehouse whose cart key the cart is saved under. */
+  cartWarehouse: Warehouse | null = null;
+  readonly deliveryFeeX100 = new ObservableState<number>(0);
+  readonly globalDeliveryFees = new ObservableState<DeliveryFees | null>(null);
+  deliveryFeeSource: DeliveryFeeSourceType = DeliveryFeeSourceType.unknown;
+  deliveryFeeCandidates = new Map<string, DeliveryFees | null>();
+  readonly freeDeliveryProductsValueX100 = new ObservableState<number>(0);
+  readonly freeDeliveryThresholdReached = new ObservableState<boolean>(false);
+  readonly liveCartProducts = new BehaviorSubject<Product[] | null>([]);
+  cartProductsSubscription: Subscription | null = null;
+  streamedProductIds = new Set<string>();
+  /** Items whose product is a bundle or multipack. */
+  readonly activeBundleCartItems = new BehaviorSubject<CartItem[]>([]);
+  /** Multipacks of each single product, by the single product's id. */
+  readonly cartProductMultipacks = new ObservableState<Map<string, MultipackBundleProduct[]>>(
+    new Map(),
+  );
+  readonly cartSingleProducts = new ObservableState<Map<string, SingleProduct>>(new Map());
+  /** A refill, product-list update or warehouse switch is running. */
+  readonly repopulating = new BehaviorSubject<boolean>(false);
+  readonly warehouseSwitchRequests = new ReplaySubject<Warehouse>(1);
+  lastProductsListUpdate: Date = NtpTime.now();
+  initialised = false;
+
+  /** For every debounce and throttle of the controller. */
+  readonly scheduler: ClockScheduler;
+  private readonly deps: CartControllerDependencies;
+  private readonly snackbars: CartSnackbars;
+  private readonly logger: Pick<ClientLogger, "info">;
+
+  constructor(deps: CartControllerDependencies) {
+    this.deps = deps;
+    this.scheduler = new ClockScheduler(deps.clock);
+    this.snackbars = deps.snackbars ?? appSnackbars;
+    this.logger = deps.logger ?? ClientLogger.instance;
+  }
+
+  async init(): Promise<void> {
+    this.initialised = true;
+  }
+
+  // ---- public operations: each takes cartLock, runs its twin, and frees the lock on failure
+
+  addProduct(
+    product: Product,
+    wrapper: AnalyticsWrapper,
+    options: { multipacks?: readonly MultipackBundleProduct[] } = {},
+  ): Promise<void> {
+    return this.cartLock.runExclusive(() =>
+      this._addProduct(product, wrapper, 1, { multipacks: options.multipacks, showErrors: true }),
+    );
+  }
+
+  removeProduct(
+    product: Product,
+    location: InteractionLocation,
+    options: { multipacks?: readonly MultipackBundleProduct[] } = {},
+  ): Promise<void> {
+    return this.cartLock.runExclusive(() =>
+      this._removeProduct(product, location, true, 1, { multipacks: options.multipacks }),
+    );
+  }
+
+  empty(location: InteractionLocation, options: EmptyOptions = {}): Promise<void> {
+    return this.cartLock.runExclusive(() =>
+      this._empty(location, options.logAnalytics ?? true, options.logUpdates ?? false),
+    );
+  }
+
+  removeAllWithConcerningId(productId: string): Promise<void> {
+    return this.cartLock.runExclusive(() => {
+      this._updateCart((cart) => {
+        cart.removeAllWithConcerningId(productId);
+      });
+    });
+  }
+
+  /**
+   * Stores a tracker in the cart. Given a function, it is applied to the
+   * current tracker (an empty one when the cart has none) under the lock, so
+   * impressions counted at once, or across a cart replacement, are all kept.
+   */
+  updateNextOrderPromotionsTracker(tracker: OrderRelatedPromotions | TrackerUpdate): Promise<void> {
+    return this.cartLock.runExclusive(() => {
+      this._updateCart((cart) => {
+        cart.nextOrderPromotionsTracker =
+          typeof tracker === "function"
+            ? tracker(cart.nextOrderPromotionsTracker ?? OrderRelatedPromotions.empty())
+            : tracker;
+      });
+    });
+  }
+
+  // ---- private twins: run only while the caller holds cartLock
+
+  async _addProduct(
+    product: Product,
+    wrapper: AnalyticsWrapper,
+    quantity: number,
+    options: AddProductOptions = {},
+  ): Promise<void> {
+    const { multipacks = [], showErrors = false } = options;
+    if (multipacks.length > 0 && product instanceof SingleProduct) {
+      this._replaceAllOfShelfUnit(
+        product,
+        this._recollectOnMultipackableCartAction(product, multipacks, quantity),
+        wrapper,
+        { showErrors },
+      );
+      return;
+    }
+    this._addToCart(product, showErrors, wrapper, quantity);
+  }
+
+  _addToCart(
+    product: Product,
+    showErrors: boolean,
+    wrapper: AnalyticsWrapper,
+    quantity: number,
+  ): void {
+    throw new Error("not built yet");
+  }
+
+  /** Units of the product in the cart, in bundles too; throws when they cannot be counted. */
+  _countProduct(product: Product): number {
+    return unitsOfProductInCartItems(this.cart.value.items, product);
+  }
+
+  async _removeProduct(
+    product: Product,
+    location: InteractionLocation,
+    logAnalytics: boolean,
+    quantity: number,
+    options: { multipacks?: readonly MultipackBundleProduct[] } = {},
+  ): Promise<void> {
+    throw new Error("not built yet");
+  }
+
+  async _empty(
+    location: InteractionLocation,
+    logAnalytics: boolean,
+    logUpdates: boolean,
+  ): Promise<void> {
+    throw new Error("not built yet");
+  }
+
+  /** The shelf unit's lines for its units in the cart plus `delta` (negative for a removal). */
+  _recollectOnMultipackableCartAction(
+    product: SingleProduct,
+    multipacks: readonly MultipackBundleProduct[],
+    delta: number,
+  ): CartItem[] {
+    throw new Error("not built yet");
+  }
+
+  /**
+   * Puts the lines in place of the shelf unit's lines, after the stock test
+   * when `showErrors`; reports each line as a one-unit add when a wrapper is given.
+   */
+  _replaceAllOfShelfUnit(
+    product: SingleProduct,
+    lines: readonly CartItem[],
+    wrapper: AnalyticsWrapper | null,
+    options: { showErrors?: boolean } = {},
+  ): void {
+    throw new Error("not built yet");
+  }
+
+  _logAddToCart(
+    product: Product,
+    wrapper: AnalyticsWrapper,
+    options: { quantity?: number } = {},
+  ): void {
+    throw new Error("not built yet");
+  }
+
+  _logProductRemove(product: Product, location: InteractionLocation, quantity: number): void {
+    throw new Error("not built yet");
+  }
+
+  _ccLog(text: string): void {
+    this.logger.info(`[CART CONTROLLER] (${this.deps.clock.now().toLocaleString()}) ${text}`);
+  }
+
+  /** Changes the live cart in place, then tells its observers once. */
+  _updateCart(change: (cart: Cart) => void): void {
+    change(this.cart.value);
+    this.cart.notify();
+  }
+
+  /** Files a non-fatal record; reporting never fails the caller. */
+  _report(error: unknown, reason: string): void {
+    try {
+      this.deps.crashReporter.recordError(error, null, { reason }).catch(() => {});
+    } catch {
+      // a reporter that throws is as good as one that is down
+    }
+  }
+}
