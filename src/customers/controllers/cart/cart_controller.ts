@@ -24,6 +24,12 @@ import { DataLocalizationTool } from "../../utils/data_localization_tool";
 import { showLimitedToXSnackbar, showXUnavailableSnackbar } from "../../utils/snackbars";
 import { ClockScheduler } from "../clock_scheduler";
 import { ObservableState } from "../observable_state";
+import {
+  recollectShelfUnit,
+  replaceAllOfShelfUnit,
+  reshuffleUsingMultipacks,
+  type ShelfUnitCartHost,
+} from "./multipack_regrouping";
 
 /** Pause after the last cart change before the cart is saved. */
 export const cartSaveDebounceMs = 350;
@@ -248,7 +254,20 @@ export class CartController implements CartControllerApi {
     multipacks: readonly MultipackBundleProduct[],
     delta: number,
   ): CartItem[] {
-    throw new Error("not built yet");
+    return recollectShelfUnit(this.cart.value.items, product, multipacks, delta, (multipack) =>
+      this._reportUnusableMultipack(multipack),
+    );
+  }
+
+  /** The lines for `units` units of the shelf unit. */
+  _reshuffleUsingMultipacks(
+    product: SingleProduct,
+    multipacks: readonly MultipackBundleProduct[],
+    units: number,
+  ): CartItem[] {
+    return reshuffleUsingMultipacks(product, multipacks, units, (multipack) =>
+      this._reportUnusableMultipack(multipack),
+    );
   }
 
   /**
@@ -261,7 +280,28 @@ export class CartController implements CartControllerApi {
     wrapper: AnalyticsWrapper | null,
     options: { showErrors?: boolean } = {},
   ): void {
-    throw new Error("not built yet");
+    const host: ShelfUnitCartHost = {
+      updateCart: (change) => this._updateCart(change),
+      logAddToCart: (line, context) => this._logAddToCart(line, context),
+      showShortage: (single) => this._showShortage(single),
+    };
+    replaceAllOfShelfUnit(host, product, lines, wrapper, options.showErrors ?? false);
+  }
+
+  /** "Limited to" the available quantity when the customer limit caps it, else "Only … left". */
+  _showShortage(product: Product): void {
+    const available = product.availableQuantity;
+    const stock = stockForMessages(product);
+    if (available < stock) this.snackbars.limitedTo(available);
+    else this.snackbars.onlyLeft(stock);
+  }
+
+  // A pack size that divides nothing is bad catalogue data: the pack is left out of the split.
+  _reportUnusableMultipack(multipack: MultipackBundleProduct): void {
+    this._report(
+      new Error(`Multipack ${multipack.id} has no usable pack size (${multipack.craftQuantity})`),
+      "Multipack without a positive whole pack size",
+    );
   }
 
   _logAddToCart(
