@@ -18,7 +18,7 @@ import type { CrashReporter } from "../../../platform/crash_reporter";
 import type { CartControllerApi, TrackerUpdate } from "../../constants/controllers";
 import type { InteractionLocation } from "../../constants/locations";
 import { ClientLogger } from "../../logger/client_logger";
-import type { AnalyticsWrapper } from "../../services/analytics_helper";
+import { AnalyticsWrapper } from "../../services/analytics_helper";
 import type { AnalyticsService } from "../../services/analytics_service";
 import { DataLocalizationTool } from "../../utils/data_localization_tool";
 import { showLimitedToXSnackbar, showXUnavailableSnackbar } from "../../utils/snackbars";
@@ -204,6 +204,13 @@ export class CartController implements CartControllerApi {
     options: AddProductOptions = {},
   ): Promise<void> {
     const { multipacks = [], showErrors = false } = options;
+    if (!Number.isInteger(quantity) || quantity < 1) {
+      this._report(
+        new RangeError(`Can't add ${quantity} units of product ${product.id} to the cart`),
+        "Cart add of no whole units",
+      );
+      return;
+    }
     if (multipacks.length > 0 && product instanceof SingleProduct) {
       this._replaceAllOfShelfUnit(
         product,
@@ -222,7 +229,24 @@ export class CartController implements CartControllerApi {
     wrapper: AnalyticsWrapper,
     quantity: number,
   ): void {
-    throw new Error("not built yet");
+    let units: number;
+    try {
+      units = this._countProduct(product);
+    } catch (error) {
+      // an add that cannot be counted might pass the stock: refused
+      this._report(error, `Can't count the units of product ${product.id} in the cart`);
+      return;
+    }
+    const available = product.availableQuantity;
+    if (units < available) {
+      this._updateCart((cart) => cart.addProduct(product, quantity));
+      this._logAddToCart(product, wrapper, { quantity });
+      return;
+    }
+    if (!showErrors) return;
+    const stock = stockForMessages(product);
+    if (available < stock) this.snackbars.limitedTo(available);
+    else this.snackbars.onlyLeft(stock);
   }
 
   /** Units of the product in the cart, in bundles too; throws when they cannot be counted. */
@@ -237,7 +261,25 @@ export class CartController implements CartControllerApi {
     quantity: number,
     options: { multipacks?: readonly MultipackBundleProduct[] } = {},
   ): Promise<void> {
-    throw new Error("not built yet");
+    if (!(quantity >= 1)) return;
+    if (!Number.isInteger(quantity)) {
+      this._report(
+        new RangeError(`Can't remove ${quantity} units of product ${product.id} from the cart`),
+        "Cart removal of no whole units",
+      );
+      return;
+    }
+    if (logAnalytics) this._logProductRemove(product, location, quantity);
+    const multipacks = options.multipacks ?? [];
+    if (multipacks.length > 0 && product instanceof SingleProduct) {
+      this._replaceAllOfShelfUnit(
+        product,
+        this._recollectOnMultipackableCartAction(product, multipacks, -quantity),
+        logAnalytics ? AnalyticsWrapper.onlyLocation(location) : null,
+      );
+      return;
+    }
+    this._updateCart((cart) => cart.removeProduct(product, quantity));
   }
 
   async _empty(
@@ -245,7 +287,19 @@ export class CartController implements CartControllerApi {
     logAnalytics: boolean,
     logUpdates: boolean,
   ): Promise<void> {
-    throw new Error("not built yet");
+    if (!logUpdates) {
+      this._updateCart((cart) => {
+        cart.items.splice(0);
+      });
+      return;
+    }
+    const { items } = this.cart.value;
+    for (let item = items.pop(); item !== undefined; item = items.pop()) {
+      const announced = this.cart.version;
+      await this._removeProduct(item.product, location, logAnalytics, item.quantity);
+      // an item of no whole units is not removed by the twin, but it is gone all the same
+      if (this.cart.version === announced) this.cart.notify();
+    }
   }
 
   /** The shelf unit's lines for its units in the cart plus `delta` (negative for a removal). */
@@ -304,20 +358,71 @@ export class CartController implements CartControllerApi {
     );
   }
 
+  /** Reports an add without waiting for it; a failure goes to the crash reporter. */
   _logAddToCart(
     product: Product,
     wrapper: AnalyticsWrapper,
     options: { quantity?: number } = {},
   ): void {
-    throw new Error("not built yet");
+    this._sendReport(`Can't report the add of product ${product.id} to the cart`, () => {
+      const copy = new AnalyticsWrapper(wrapper.location, wrapper.queryId, wrapper.position, {
+        ...wrapper.customProperties,
+      });
+      return this.deps
+        .analytics()
+        .logAddToCart(
+          this._currency(),
+          this._analyticsItem(product, wrapper.location, options.quantity ?? 1),
+          copy,
+          unitPriceX100(product) / 100,
+        );
+    });
   }
 
+  /** Reports a removal without waiting for it; a failure goes to the crash reporter. */
   _logProductRemove(product: Product, location: InteractionLocation, quantity: number): void {
-    throw new Error("not built yet");
+    this._sendReport(`Can't report the removal of product ${product.id} from the cart`, () =>
+      this.deps
+        .analytics()
+        .logRemoveFromCart(
+          this._currency(),
+          [this._analyticsItem(product, location, quantity)],
+          unitPriceX100(product) / 100,
+        ),
+    );
   }
 
   _ccLog(text: string): void {
     this.logger.info(`[CART CONTROLLER] (${this.deps.clock.now().toLocaleString()}) ${text}`);
+  }
+
+  // The facade takes a text; without a current warehouse there is no currency to name.
+  private _currency(): string {
+    return this.deps.warehouses.warehouse?.currency ?? "";
+  }
+
+  private _analyticsItem(
+    product: Product,
+    location: InteractionLocation,
+    quantity: number,
+  ): AnalyticsItem {
+    return {
+      itemId: product.id,
+      itemName: DataLocalizationTool.getLocalizedTitle(product),
+      itemCategory: product.subCategory,
+      locationId: location.name,
+      quantity,
+      // negative for a cheaper discount price, as the reports have always carried it
+      discount: product.discountActive ? (product.discountPriceX100 - product.priceX100) / 100 : 0,
+    };
+  }
+
+  private _sendReport(reason: string, send: () => Promise<void>): void {
+    try {
+      send().catch((error: unknown) => this._report(error, reason));
+    } catch (error) {
+      this._report(error, reason);
+    }
   }
 
   /** Changes the live cart in place, then tells its observers once. */
