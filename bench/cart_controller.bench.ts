@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { countProductInCartItems } from "../src/common/utils/products";
-import {
-  putShelfUnitLines,
-  recollectShelfUnit,
-  shelfUnitLinesInStock,
-} from "../src/customers/controllers/cart/multipack_regrouping";
+import { InteractionLocation } from "../src/customers/constants/locations";
+import { CartController } from "../src/customers/controllers/cart/cart_controller";
+import { AnalyticsWrapper } from "../src/customers/services/analytics_helper";
 import { Cart } from "../src/data_model/cart";
 import type { MultipackBundleProduct } from "../src/data_model/product";
 import { multipack, singleProduct } from "../src/data_model/testing/product_documents";
+import { ManualClock } from "../src/platform/local/manual_clock";
 
 // One tap on the add button and one on the remove button: together they must
 // stay a small share of a frame however long the cart is, with and without
@@ -27,22 +25,21 @@ interface Tapper {
   remove(): Promise<void>;
 }
 
+const wrapper = AnalyticsWrapper.onlyLocation(InteractionLocation.categoryBrowser);
+
 function tapperOn(cart: Cart, multipacks: readonly MultipackBundleProduct[]): Tapper {
-  const regroup = (delta: number, showErrors: boolean) => {
-    const lines = recollectShelfUnit(cart.items, tapped, multipacks, delta);
-    if (!showErrors || shelfUnitLinesInStock(tapped, lines)) putShelfUnitLines(cart, tapped, lines);
-  };
+  const controller = new CartController({
+    clock: new ManualClock(0),
+    warehouses: { warehouse: null },
+    analytics: () => ({ logAddToCart: async () => {}, logRemoveFromCart: async () => {} }),
+    crashReporter: { recordError: async () => {} },
+    snackbars: { limitedTo: () => {}, onlyLeft: () => {} },
+    logger: { info: () => {} },
+  });
+  controller.cart.value.items = cart.items;
   return {
-    async add() {
-      if (multipacks.length > 0) regroup(+1, true);
-      else if (countProductInCartItems(cart.items, tapped) < tapped.availableQuantity) {
-        cart.addProduct(tapped, 1);
-      }
-    },
-    async remove() {
-      if (multipacks.length > 0) regroup(-1, false);
-      else cart.removeProduct(tapped, 1);
-    },
+    add: () => controller.addProduct(tapped, wrapper, { multipacks }),
+    remove: () => controller.removeProduct(tapped, InteractionLocation.categoryBrowser, { multipacks }),
   };
 }
 

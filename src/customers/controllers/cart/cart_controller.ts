@@ -243,10 +243,7 @@ export class CartController implements CartControllerApi {
       this._logAddToCart(product, wrapper, { quantity });
       return;
     }
-    if (!showErrors) return;
-    const stock = stockForMessages(product);
-    if (available < stock) this.snackbars.limitedTo(available);
-    else this.snackbars.onlyLeft(stock);
+    if (showErrors) this._showShortage(product);
   }
 
   /** Units of the product in the cart, in bundles too; throws when they cannot be counted. */
