@@ -39,7 +39,8 @@ function tapperOn(cart: Cart, multipacks: readonly MultipackBundleProduct[]): Ta
   controller.cart.value.items = cart.items;
   return {
     add: () => controller.addProduct(tapped, wrapper, { multipacks }),
-    remove: () => controller.removeProduct(tapped, InteractionLocation.categoryBrowser, { multipacks }),
+    remove: () =>
+      controller.removeProduct(tapped, InteractionLocation.categoryBrowser, { multipacks }),
   };
 }
 
