@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { CartItem } from "../../../data_model/cart";
 import type { JsonMap } from "../../../data_model/codec/json_map";
-import { OrderRelatedPromotions } from "../../../data_model/order_related_promotions";
+import {
+  type LinkImpressionLog,
+  OrderRelatedPromotions,
+} from "../../../data_model/order_related_promotions";
 import { type Product, Product as ProductClass } from "../../../data_model/product";
 import {
   masterProductRelation,
@@ -10,9 +13,15 @@ import {
   singleProductDocument,
 } from "../../../data_model/testing/product_documents";
 import { Warehouse } from "../../../data_model/warehouse";
+import { ManualClock } from "../../../platform/local/manual_clock";
 import { InteractionLocation } from "../../constants/locations";
 import { AnalyticsWrapper } from "../../services/analytics_helper";
 import { cartControllerKit } from "./testing/cart_controller_kit";
+
+type Kit = ReturnType<typeof cartControllerKit>;
+
+const newKit = (options: { warehouse?: Warehouse } = {}) =>
+  cartControllerKit(new ManualClock(Date.UTC(2026, 0, 1, 8, 0, 0)), options);
 
 const tap = AnalyticsWrapper.onlyLocation(InteractionLocation.categoryBrowser);
 const item = (product: Product, quantity: number) => new CartItem({ product, quantity });
@@ -22,12 +31,12 @@ function stocked(values: JsonMap = {}) {
 }
 
 function kitWith(items: CartItem[]) {
-  const kit = cartControllerKit();
+  const kit = newKit();
   kit.controller.cart.value.items = items;
   return kit;
 }
 
-function unitsOf(kit: ReturnType<typeof cartControllerKit>, id: string): number {
+function unitsOf(kit: Kit, id: string): number {
   return kit.controller.cart.value.items.find((i) => i.product.id === id)?.quantity ?? 0;
 }
 
@@ -252,7 +261,7 @@ describe("emptying", () => {
     item(singleProduct("C"), 3),
   ];
 
-  function watch(kit: ReturnType<typeof cartControllerKit>) {
+  function watch(kit: Kit) {
     const sizes: number[] = [];
     const subscription = kit.controller.cart.subscribe((cart) => sizes.push(cart.items.length));
     sizes.length = 0;
@@ -299,18 +308,18 @@ describe("the next-order promotions tracker", () => {
     expect(kit.controller.cart.value.nextOrderPromotionsTracker).toBe(given);
 
     kit.controller.cart.value.nextOrderPromotionsTracker = null;
+    const stored = () => kit.controller.cart.value.nextOrderPromotionsTracker;
     const seen: (OrderRelatedPromotions | null)[] = [];
     const countLink = (link: string) => (tracker: OrderRelatedPromotions) => {
       seen.push(tracker);
-      tracker.linkImpressions = { ...tracker.linkImpressions, [link]: {} as never };
+      tracker.linkImpressions = { ...tracker.linkImpressions, [link]: {} as LinkImpressionLog };
       return tracker;
     };
     await Promise.all([
       kit.controller.updateNextOrderPromotionsTracker(countLink("a")),
       kit.controller.updateNextOrderPromotionsTracker(countLink("b")),
     ]);
-    const tracker = kit.controller.cart.value.nextOrderPromotionsTracker;
-    expect(Object.keys(tracker?.linkImpressions ?? {})).toEqual(["a", "b"]);
+    expect(Object.keys(stored()?.linkImpressions ?? {})).toEqual(["a", "b"]);
     expect(seen[1]).toBe(seen[0]);
   });
 });
@@ -326,7 +335,7 @@ describe("analytics of adds and removals", () => {
     });
 
   it("reports an add with the item's fields, a copy of the wrapper and the unit price", async () => {
-    const kit = cartControllerKit({ warehouse });
+    const kit = newKit({ warehouse });
     const fromSearch = new AnalyticsWrapper(InteractionLocation.searchScreen, "query-7", 3, {
       banner: "b1",
     });
@@ -348,7 +357,7 @@ describe("analytics of adds and removals", () => {
   });
 
   it("reports the regular price and no discount off sale, and no currency without a warehouse", async () => {
-    const kit = cartControllerKit();
+    const kit = newKit();
     await kit.controller.addProduct(stocked({ priceX100: 1290, discountPriceX100: 900 }), tap);
     await kit.controller.removeProduct(
       stocked({ priceX100: 1290 }),
@@ -363,7 +372,7 @@ describe("analytics of adds and removals", () => {
   });
 
   it("keeps the cart change when a report fails, and sends the failure to the crash reporter", async () => {
-    const kit = cartControllerKit({ warehouse });
+    const kit = newKit({ warehouse });
     kit.analytics.failWith = new Error("analytics down");
     await kit.controller.addProduct(stocked(), tap);
     await kit.controller.removeProduct(singleProduct("Q"), InteractionLocation.shoppingCart);
@@ -376,7 +385,7 @@ describe("analytics of adds and removals", () => {
   });
 
   it("keeps the cart change when the facade cannot even be reached", async () => {
-    const kit = cartControllerKit();
+    const kit = newKit();
     vi.spyOn(kit.analytics, "logAddToCart").mockImplementation(() => {
       throw new Error("AnalyticsService used before it was bound");
     });
@@ -390,7 +399,7 @@ describe("analytics of adds and removals", () => {
 
 describe("diagnostic lines", () => {
   it("are tagged with the controller and the local date-time", () => {
-    const kit = cartControllerKit();
+    const kit = newKit();
     kit.controller._ccLog("cart saved");
     expect(kit.logLines).toEqual([
       `[CART CONTROLLER] (${kit.clock.now().toLocaleString()}) cart saved`,
