@@ -238,6 +238,16 @@ describe("removing", () => {
     expect(kit.crashReporter.records).toEqual([]);
   });
 
+  it("refuses and reports a removal of a part of a unit", async () => {
+    const kit = kitWith([item(stocked(), 2)]);
+    await kit.controller._removeProduct(stocked(), InteractionLocation.shoppingCart, true, 1.5);
+    expect(unitsOf(kit, "P")).toBe(2);
+    expect(kit.analytics.removals).toEqual([]);
+    expect(kit.crashReporter.records.map((r) => r.reason)).toEqual([
+      "Cart removal of no whole units",
+    ]);
+  });
+
   it("removes every line of a concerning id, multipacks included, in one change", async () => {
     const q = singleProduct("Q");
     const kit = kitWith([
