@@ -1,7 +1,7 @@
 import type { Warehouse } from "../../../../data_model/warehouse";
 import type { AnalyticsItem } from "../../../../platform/analytics";
-import { ManualClock } from "../../../../platform/local/manual_clock";
-import { MemoryCrashReporter } from "../../../../platform/local/memory_crash_reporter";
+import type { Clock } from "../../../../platform/clock";
+import type { CrashReporter, ErrorRecordOptions } from "../../../../platform/crash_reporter";
 import type { AnalyticsWrapper } from "../../../services/analytics_helper";
 import { type CartAnalytics, CartController, type CartSnackbars } from "../cart_controller";
 
@@ -55,12 +55,27 @@ export class RecordingSnackbars implements CartSnackbars {
   }
 }
 
-/** A cart controller on a manual clock, with its reports, snackbars and crash records kept. */
-export function cartControllerKit(options: { warehouse?: Warehouse | null } = {}) {
-  const clock = new ManualClock(Date.UTC(2026, 0, 1, 8, 0, 0));
+/** Non-fatal records, kept. */
+export class RecordingCrashReporter implements Pick<CrashReporter, "recordError"> {
+  readonly records: { error: unknown; reason: string | null }[] = [];
+
+  async recordError(
+    error: unknown,
+    _stack?: string | null,
+    options: ErrorRecordOptions = {},
+  ): Promise<void> {
+    this.records.push({ error, reason: options.reason ?? null });
+  }
+}
+
+/**
+ * A cart controller on the given clock (a `ManualClock` in tests), with its
+ * reports, snackbars, crash records and log lines kept.
+ */
+export function cartControllerKit(clock: Clock, options: { warehouse?: Warehouse | null } = {}) {
   const analytics = new RecordingCartAnalytics();
   const snackbars = new RecordingSnackbars();
-  const crashReporter = new MemoryCrashReporter({ clock, console: null });
+  const crashReporter = new RecordingCrashReporter();
   const warehouses = { warehouse: options.warehouse ?? null };
   const logLines: string[] = [];
   const controller = new CartController({
