@@ -15,6 +15,8 @@ import {
 } from "fake-indexeddb";
 import { afterEach } from "vitest";
 import { resetRegistry } from "./src/customers/controllers/registry";
+import { RemoteConfigController } from "./src/customers/controllers/remote_config_controller";
+import { SettingStringsController } from "./src/customers/controllers/setting_strings_controller";
 
 Object.assign(globalThis, {
   IDBCursor,
@@ -30,4 +32,8 @@ Object.assign(globalThis, {
 });
 
 // Controllers and singletons are registered per test.
-afterEach(() => resetRegistry());
+afterEach(() => {
+  resetRegistry();
+  SettingStringsController.reset();
+  RemoteConfigController.reset();
+});

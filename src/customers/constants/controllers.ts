@@ -93,14 +93,24 @@ export interface GetStringValueOptions {
   returnNullFor?: readonly string[];
 }
 
+/** A whole number, a real number, or either. */
+export type NumberKind = "int" | "double" | "num";
+
 export interface SettingStringsControllerApi {
   init(): Promise<void>;
   /** The warehouse's override, else the regular setting (test users' with `vezadUraz`); null when absent. */
   getStringValue(key: string, options?: GetStringValueOptions): string | null;
   /** The regular setting when it is exactly "true" or "false", else the default. */
   getBool(key: string, defaultValue: boolean): boolean;
-  /** The regular setting parsed as that kind of number, else the default. */
-  getNumerical(kind: "int" | "double", key: string, defaultValue: number): number;
+  /**
+   * The regular setting parsed as that kind of number ("num": whole, else
+   * real), else the default, which may be null.
+   */
+  getNumerical<D extends number | null = number>(
+    kind: NumberKind,
+    key: string,
+    defaultValue: D,
+  ): number | D;
   /** The regular setting as a JSON object; null when absent or not JSON (then recorded). */
   getFromJsonValue(key: string): Record<string, unknown> | null;
 }

@@ -4,10 +4,12 @@ import type { RemoteConfig } from "../../../platform/remote_config";
 import type {
   GetStringValueOptions,
   LocaleControllerApi,
+  NumberKind,
   RemoteConfigControllerApi,
   SettingStringsControllerApi,
 } from "../../constants/controllers";
 import type { Language } from "../../models/language";
+import { parseSettingNumber } from "../setting_strings_controller";
 
 /** Setting strings held in maps, read by the setting-strings controller's rules. */
 export class StandInSettingStrings implements SettingStringsControllerApi {
@@ -38,12 +40,14 @@ export class StandInSettingStrings implements SettingStringsControllerApi {
     return value === "true" ? true : value === "false" ? false : defaultValue;
   }
 
-  getNumerical(kind: "int" | "double", key: string, defaultValue: number): number {
+  getNumerical<D extends number | null = number>(
+    kind: NumberKind,
+    key: string,
+    defaultValue: D,
+  ): number | D {
     const value = this.regular[key];
     if (value === undefined) return defaultValue;
-    if (kind === "int") return /^[+-]?\d+$/.test(value.trim()) ? Number(value) : defaultValue;
-    const parsed = Number(value);
-    return value.trim() !== "" && Number.isFinite(parsed) ? parsed : defaultValue;
+    return parseSettingNumber(kind, value) ?? defaultValue;
   }
 
   getFromJsonValue(key: string): Record<string, unknown> | null {
