@@ -30,4 +30,10 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_MAPS_API_URL?: string;
   /** The site the terms of service and privacy statement live under; see `legalSiteBase`. */
   readonly VITE_LEGAL_SITE_URL?: string;
+  /** The SMS service's key when the setting `twilioEndpointApiKey` has none; a secret. */
+  readonly VITE_TWILIO_ENDPOINT_API_KEY?: string;
+  /** The payment service's addresses when the settings of the same names have none. */
+  readonly VITE_PAYMENT_WEBVIEW_URL?: string;
+  readonly VITE_PAYMENT_WITH_TOKEN_URL?: string;
+  readonly VITE_PAYMENT_DELETE_TOKEN_URL?: string;
 }
