@@ -14,6 +14,9 @@ import {
   IDBVersionChangeEvent,
 } from "fake-indexeddb";
 import { afterEach } from "vitest";
+import { AppInfoController } from "./src/customers/controllers/app_info_controller";
+import { LocalStorageController } from "./src/customers/controllers/local_storage_controller";
+import { LocaleController } from "./src/customers/controllers/locale_controller";
 import { resetRegistry } from "./src/customers/controllers/registry";
 
 Object.assign(globalThis, {
@@ -31,3 +34,8 @@ Object.assign(globalThis, {
 
 // Controllers and singletons are registered per test.
 afterEach(() => resetRegistry());
+afterEach(() => {
+  LocalStorageController.bind(null);
+  LocaleController.bind(null);
+  AppInfoController.bind(null);
+});
