@@ -191,7 +191,7 @@ describe("init", () => {
   it("keeps the language when the device refuses to remember it", async () => {
     const { controller, store, events, crashReporter } = await localeKit({
       translationSupport: "true",
-      deviceLocale: "ar_EG",
+      deviceLocale: "ar-EG",
     });
     store.failWrites = true;
     await controller.init();
@@ -202,16 +202,20 @@ describe("init", () => {
     expect(crashReporter.records).toEqual([]);
   });
 
-  it.each([["arn-CL"], [""], ["AR"]])(
-    "reads the device locale %j by its language part",
-    async (deviceLocale) => {
-      const { controller, events } = await localeKit({ translationSupport: "true", deviceLocale });
-      await controller.init();
-      await settle();
-      expect(controller.latestSetLocale.value).toBe(deviceLocale === "AR" ? arabic : null);
-      expect(events[0]).toBe(deviceLocale === "AR" ? "loaded true" : "loaded false");
-    },
-  );
+  it.each([
+    ["ar_EG", arabic],
+    ["AR", arabic],
+    ["arz", arabic],
+    ["en-US", null],
+    ["a", null],
+    ["", null],
+  ])("reads the device locale %j by its first two letters", async (deviceLocale, expected) => {
+    const { controller, events } = await localeKit({ translationSupport: "true", deviceLocale });
+    await controller.init();
+    await settle();
+    expect(controller.latestSetLocale.value).toBe(expected);
+    expect(events[0]).toBe(expected === null ? "loaded false" : "loaded true");
+  });
 });
 
 describe("a later choice of language", () => {

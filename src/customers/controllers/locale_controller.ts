@@ -113,8 +113,8 @@ export class LocaleController implements LocaleControllerApi {
 
   /** Arabic when the device speaks it; otherwise the first navigation asks. */
   _checkIfNeedsUserLangPick(): void {
-    // the language part of "ar-EG" or "ar_EG"
-    const deviceCode = this.deps.deviceInfo.locale().split(/[-_]/)[0];
+    // "ar-EG", "ar_EG" and the dialects' "arz" all begin with "ar"
+    const deviceCode = this.deps.deviceInfo.locale().slice(0, 2);
     if (this._getLangFromCode(deviceCode) === arabic) this.startUpdate(arabic, true);
     else this.deps.loading.setLocaleLoaded(false);
   }
