@@ -14,6 +14,9 @@ import {
   IDBVersionChangeEvent,
 } from "fake-indexeddb";
 import { afterEach } from "vitest";
+import { AppInfoController } from "./src/customers/controllers/app_info_controller";
+import { LocalStorageController } from "./src/customers/controllers/local_storage_controller";
+import { LocaleController } from "./src/customers/controllers/locale_controller";
 import { resetRegistry } from "./src/customers/controllers/registry";
 import { RemoteConfigController } from "./src/customers/controllers/remote_config_controller";
 import { SettingStringsController } from "./src/customers/controllers/setting_strings_controller";
@@ -36,4 +39,7 @@ afterEach(() => {
   resetRegistry();
   SettingStringsController.reset();
   RemoteConfigController.reset();
+  LocalStorageController.bind(null);
+  LocaleController.bind(null);
+  AppInfoController.bind(null);
 });

@@ -54,3 +54,12 @@ test("the device facts and the connection of a phone browser", async ({ page }) 
   expect(await page.evaluate(() => window.device.connectivity.checkConnectivity())).toBe("none");
   await page.context().setOffline(false);
 });
+
+test.describe("on a phone set to Egyptian Arabic", () => {
+  test.use({ locale: "ar-EG" });
+
+  test("the device locale is the browser's language", async ({ page }) => {
+    await openHarness(page);
+    expect(await page.evaluate(() => window.device.deviceInfo.locale())).toBe("ar-EG");
+  });
+});

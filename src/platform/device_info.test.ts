@@ -73,6 +73,15 @@ describe("the browser's device facts", () => {
     expect(await info.packageInfo()).toBe(memoryPackageInfo);
     expect(await info.installSource()).toBe("IS_INSTALLED_FROM_OTHER_SOURCE");
   });
+
+  it("names the browser's language as the device locale, as it is at each call", () => {
+    const environment = { userAgent: samsung, language: "ar-EG" };
+    const info = new BrowserDeviceInfo(memoryPackageInfo, environment);
+    expect(info.locale()).toBe("ar-EG");
+    environment.language = "he-IL";
+    expect(info.locale()).toBe("he-IL");
+    expect(new BrowserDeviceInfo(memoryPackageInfo, { userAgent: samsung }).locale()).toBe("");
+  });
 });
 
 describe("the memory device facts", () => {
@@ -81,5 +90,9 @@ describe("the memory device facts", () => {
     expect(await info.installSource()).toBe("IS_INSTALLED_FROM_LOCAL_SOURCE");
     info.failInstallSource();
     await expect(info.installSource()).rejects.toBeInstanceOf(InstallSourceError);
+  });
+
+  it("names the locale it is given", () => {
+    expect(new MemoryDeviceInfo({ locale: "ar-EG" }).locale()).toBe("ar-EG");
   });
 });

@@ -41,4 +41,6 @@ export interface DeviceInfo {
    * when the check fails.
    */
   installSource(): Promise<string>;
+  /** The device's own locale name, such as "he-IL" or "ar"; "" when it names none. */
+  locale(): string;
 }

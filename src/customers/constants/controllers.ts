@@ -117,10 +117,10 @@ export interface SettingStringsControllerApi {
 
 export interface LocalStorageControllerApi {
   init(): Promise<void>;
-  /** Entries of the current user, stored under its id, "-" and the key. */
-  setUserString(key: string, value: string): Promise<void>;
+  /** Entries of the current user, stored under its id, "-" and the key; false when the device refused. */
+  setUserString(key: string, value: string): Promise<boolean>;
   getUserString(key: string): string | null;
-  deleteUserKey(key: string): Promise<void>;
+  deleteUserKey(key: string): Promise<boolean>;
   /** Deletes the current user's entries whose key starts so; false when a deletion failed. */
   deleteUserKeysStartingWith(prefix: string): Promise<boolean>;
 }

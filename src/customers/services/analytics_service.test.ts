@@ -63,14 +63,16 @@ class UserStorageStandIn implements LocalStorageControllerApi {
   init(): Promise<void> {
     return Promise.resolve();
   }
-  async setUserString(key: string, value: string): Promise<void> {
+  async setUserString(key: string, value: string): Promise<boolean> {
     this.entries.set(`user-1-${key}`, value);
+    return true;
   }
   getUserString(key: string): string | null {
     return this.entries.get(`user-1-${key}`) ?? null;
   }
-  async deleteUserKey(key: string): Promise<void> {
+  async deleteUserKey(key: string): Promise<boolean> {
     this.entries.delete(`user-1-${key}`);
+    return true;
   }
   async deleteUserKeysStartingWith(prefix: string): Promise<boolean> {
     for (const key of [...this.entries.keys()]) {
@@ -242,7 +244,7 @@ describe("AnalyticsService: cart additions and the search credit of a purchase",
     const write = storage.setUserString.bind(storage);
     vi.spyOn(storage, "setUserString").mockImplementationOnce(
       (key, value) =>
-        new Promise<void>((resolve) => {
+        new Promise<boolean>((resolve) => {
           finishWrite = () => void write(key, value).then(resolve);
         }),
     );

@@ -26,13 +26,21 @@ export class MemoryDeviceInfo implements DeviceInfo {
   facts: DeviceFacts;
   /** The install source, or an error the store check fails with. */
   source: string | Error;
+  /** The device's locale name. */
+  localeName: string;
 
   constructor(
-    options: { package?: PackageInfo; facts?: DeviceFacts; source?: string | Error } = {},
+    options: {
+      package?: PackageInfo;
+      facts?: DeviceFacts;
+      source?: string | Error;
+      locale?: string;
+    } = {},
   ) {
     this.package = options.package ?? memoryPackageInfo;
     this.facts = options.facts ?? memoryDeviceFacts;
     this.source = options.source ?? "IS_INSTALLED_FROM_LOCAL_SOURCE";
+    this.localeName = options.locale ?? "he-IL";
   }
 
   async packageInfo(): Promise<PackageInfo> {
@@ -46,6 +54,10 @@ export class MemoryDeviceInfo implements DeviceInfo {
   async installSource(): Promise<string> {
     if (this.source instanceof Error) throw this.source;
     return this.source;
+  }
+
+  locale(): string {
+    return this.localeName;
   }
 
   /** Makes the store check fail as the platform's own failure does. */

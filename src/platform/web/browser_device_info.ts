@@ -9,6 +9,8 @@ type UserAgentData = {
 type Environment = {
   readonly userAgent: string;
   readonly userAgentData?: UserAgentData;
+  /** The browser's own language (`navigator.language`). */
+  readonly language?: string;
 };
 
 /** Android releases and their API levels, from Android 5 on. */
@@ -35,7 +37,14 @@ const sdkLevels: Record<string, number> = {
 
 function browserEnvironment(): Environment {
   const navigator = globalThis.navigator as Navigator & { userAgentData?: UserAgentData };
-  return { userAgent: navigator.userAgent, userAgentData: navigator.userAgentData };
+  // a getter, so that a language changed in the browser's settings is read at each call
+  return {
+    userAgent: navigator.userAgent,
+    userAgentData: navigator.userAgentData,
+    get language() {
+      return navigator.language;
+    },
+  };
 }
 
 /**
@@ -79,6 +88,10 @@ export class BrowserDeviceInfo implements DeviceInfo {
   async installSource(): Promise<string> {
     // No store installs a web app; an installed one came from its own site.
     return "IS_INSTALLED_FROM_OTHER_SOURCE";
+  }
+
+  locale(): string {
+    return this.environment.language ?? "";
   }
 }
 
