@@ -189,6 +189,21 @@ describe("the cart lock", () => {
     expect(kit.analytics.adds).toHaveLength(1);
   });
 
+  it("holds taps while another holder has it, then runs them in the order they came", async () => {
+    const kit = kitWith([item(stocked(), 1)]);
+    const release = await kit.controller.cartLock.acquire();
+    const remove = kit.controller.removeProduct(stocked(), InteractionLocation.shoppingCart);
+    const add = kit.controller.addProduct(stocked({ quantity: 1 }), tap);
+    await Promise.resolve();
+    expect(unitsOf(kit, "P")).toBe(1);
+    expect(kit.analytics.removals).toEqual([]);
+    release();
+    await Promise.all([remove, add]);
+    expect(unitsOf(kit, "P")).toBe(1);
+    expect(kit.snackbars.shown).toEqual([]);
+    expect(kit.analytics.adds).toHaveLength(1);
+  });
+
   it("is freed by a failing operation, whose failure reaches the caller", async () => {
     const kit = kitWith([]);
     const failing = kit.controller.updateNextOrderPromotionsTracker(() => {

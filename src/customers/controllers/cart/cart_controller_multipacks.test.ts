@@ -92,3 +92,57 @@ describe("CartController multipack regrouping", () => {
     expect(recordError).toHaveBeenCalledOnce();
   });
 });
+
+describe("CartController removal with multipacks", () => {
+  function recordingController(items: [MultipackBundleProduct | typeof unit, number][]) {
+    const adds: [string, string, number | undefined][] = [];
+    const removals: [string, string, number | undefined][] = [];
+    const controller = new CartController({
+      clock: new ManualClock(0),
+      warehouses: { warehouse: null },
+      analytics: () => ({
+        logAddToCart: async (_currency, item, context) => {
+          adds.push([item.itemId ?? "", context.location.name, item.quantity]);
+        },
+        logRemoveFromCart: async (_currency, removed) => {
+          for (const item of removed)
+            removals.push([item.itemId ?? "", item.locationId ?? "", item.quantity]);
+        },
+      }),
+      crashReporter: { recordError: vi.fn(async () => {}) },
+      snackbars: { limitedTo: vi.fn(), onlyLeft: vi.fn() },
+      logger: { info: () => {} },
+    });
+    controller.cart.value.items = items.map(
+      ([product, quantity]) => new CartItem({ product, quantity }),
+    );
+    const lines = () => controller.cart.value.items.map((item) => [item.product.id, item.quantity]);
+    return { controller, adds, removals, lines };
+  }
+
+  it("reports the removal, then each regrouped line as a one-unit add at the removal's location", async () => {
+    const p4 = packOf(4);
+    const { controller, adds, removals, lines } = recordingController([
+      [packOf(6), 1],
+      [unit, 3],
+    ]);
+    await controller.removeProduct(unit, InteractionLocation.shoppingCart, {
+      multipacks: [packOf(6), p4],
+    });
+    expect(lines()).toEqual([["p4", 2]]);
+    expect(removals).toEqual([["u", "shoppingCart", 1]]);
+    expect(adds).toEqual([["p4", "shoppingCart", 1]]);
+  });
+
+  it("regroups silently when analytics are off", async () => {
+    const { controller, adds, removals, lines } = recordingController([[packOf(6), 1]]);
+    await controller.cartLock.runExclusive(() =>
+      controller._removeProduct(unit, InteractionLocation.paymentScreen, false, 1, {
+        multipacks: [packOf(6)],
+      }),
+    );
+    expect(lines()).toEqual([["u", 5]]);
+    expect(removals).toEqual([]);
+    expect(adds).toEqual([]);
+  });
+});
