@@ -39,7 +39,7 @@ afterEach(() => {
   resetRegistry();
   SettingStringsController.reset();
   RemoteConfigController.reset();
-  LocalStorageController.bind(null);
-  LocaleController.bind(null);
-  AppInfoController.bind(null);
+  LocalStorageController.reset();
+  LocaleController.reset();
+  AppInfoController.reset();
 });

@@ -125,9 +125,11 @@ describe("init", () => {
     expect(controller.appPlatform).toBe("Android");
   });
 
-  it("is reached through its instance once bound", () => {
+  it("is reached through its instance once bound, and forgotten by reset", () => {
     expect(() => AppInfoController.instance).toThrow(/before it was bound/);
     const { controller } = controllerOn();
     expect(AppInfoController.instance).toBe(controller);
+    AppInfoController.reset();
+    expect(() => AppInfoController.instance).toThrow(/before it was bound/);
   });
 });

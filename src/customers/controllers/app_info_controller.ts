@@ -15,10 +15,15 @@ const unknown = "unknown";
 export class AppInfoController implements AppInfoControllerApi {
   private static _instance: AppInfoController | null = null;
 
-  /** Makes the process's controller; null forgets it (between tests). */
+  /** Makes the process's controller; null forgets it, as `reset` does. */
   static bind(deps: AppInfoControllerDependencies | null): AppInfoController | null {
     AppInfoController._instance = deps === null ? null : new AppInfoController(deps);
     return AppInfoController._instance;
+  }
+
+  /** Forgets the controller (between tests). */
+  static reset(): void {
+    AppInfoController._instance = null;
   }
 
   static get instance(): AppInfoController {

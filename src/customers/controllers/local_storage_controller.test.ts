@@ -91,7 +91,7 @@ describe("deleteUserKeysStartingWith", () => {
 });
 
 describe("the controller's start", () => {
-  it("is used through its instance and refuses work before its init", () => {
+  it("is used through its instance, refuses work before its init, and is forgotten by reset", () => {
     expect(() => LocalStorageController.instance).toThrow(/before it was bound/);
     const bound = LocalStorageController.bind({
       store: new MemoryKeyValueStore(),
@@ -99,6 +99,8 @@ describe("the controller's start", () => {
     });
     expect(LocalStorageController.instance).toBe(bound);
     expect(() => bound?.getUserString("k")).toThrow(/before its init/);
+    LocalStorageController.reset();
+    expect(() => LocalStorageController.instance).toThrow(/before it was bound/);
   });
 
   it("loads the store once, however often and however early init is called", async () => {

@@ -15,10 +15,15 @@ export interface LocalStorageControllerDependencies {
 export class LocalStorageController implements LocalStorageControllerApi {
   private static _instance: LocalStorageController | null = null;
 
-  /** Makes the process's controller; null forgets it (between tests). */
+  /** Makes the process's controller; null forgets it, as `reset` does. */
   static bind(deps: LocalStorageControllerDependencies | null): LocalStorageController | null {
     LocalStorageController._instance = deps === null ? null : new LocalStorageController(deps);
     return LocalStorageController._instance;
+  }
+
+  /** Forgets the controller (between tests). */
+  static reset(): void {
+    LocalStorageController._instance = null;
   }
 
   static get instance(): LocalStorageController {

@@ -245,9 +245,11 @@ describe("a later choice of language", () => {
 });
 
 describe("the instance", () => {
-  it("is the bound controller", async () => {
+  it("is the bound controller until reset", async () => {
     expect(() => LocaleController.instance).toThrow(/before it was bound/);
     const { controller } = await localeKit();
     expect(LocaleController.instance).toBe(controller);
+    LocaleController.reset();
+    expect(() => LocaleController.instance).toThrow(/before it was bound/);
   });
 });

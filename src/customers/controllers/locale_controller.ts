@@ -47,10 +47,15 @@ export interface UpdateLocaleOptions {
 export class LocaleController implements LocaleControllerApi {
   private static _instance: LocaleController | null = null;
 
-  /** Makes the process's controller; null forgets it (between tests). */
+  /** Makes the process's controller; null forgets it, as `reset` does. */
   static bind(deps: LocaleControllerDependencies | null): LocaleController | null {
     LocaleController._instance = deps === null ? null : new LocaleController(deps);
     return LocaleController._instance;
+  }
+
+  /** Forgets the controller (between tests). */
+  static reset(): void {
+    LocaleController._instance = null;
   }
 
   static get instance(): LocaleController {
