@@ -309,19 +309,13 @@ export class UserController implements UserControllerApi {
     }
   }
 
-  /**
-   * Restarts the four live listeners for the current user and waits (a
-   * bounded while) for their first values, so that orders and debit are known
-   * to whoever acts next. Overlapping calls run one after the other.
-   */
-  async _restartListeners(): Promise<void> {
-    const id = await this.listenersLock.runExclusive(() => {
+  /** Restarts the four live listeners for the current user; overlapping calls run one after the other. */
+  _restartListeners(): Promise<void> {
+    return this.listenersLock.runExclusive(() => {
       this._cancelListeners();
       const { id } = this.user.value;
       if (id !== "") this._listen(id);
-      return id;
     });
-    if (id !== "") await this._takeServerValues(id);
   }
 
   _stopListeners(): Promise<void> {
@@ -391,8 +385,9 @@ export class UserController implements UserControllerApi {
       }
     }
     this.attempt("Could not save the app information", () => this.setLastUsedAppVersion());
-    // orders and debit must be live before anyone reacts to the sign-in
+    // orders and debit must be known before anyone reacts to the sign-in
     await this._restartListeners();
+    await this._takeServerValues(uid);
     await this._triggerSignInListeners();
     const user = this.user.value;
     this.audit((events) => events.trackLoginSuccessful(user.phoneNumber, user.id, provider));
