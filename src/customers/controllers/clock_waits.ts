@@ -12,12 +12,17 @@ export function waitFor(clock: Clock, ms: number): Promise<void> {
 }
 
 /**
- * The work's outcome, or a `TimeoutError` once `ms` of the clock have passed
- * first; a late outcome is then dropped.
+ * The work's outcome, or a `TimeoutError` (with the message given) once `ms`
+ * of the clock have passed first; a late outcome is then dropped.
  */
-export function withTimeLimit<T>(clock: Clock, ms: number, work: Promise<T>): Promise<T> {
+export function withTimeLimit<T>(
+  clock: Clock,
+  ms: number,
+  work: Promise<T>,
+  message = `No answer within ${ms} ms`,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new TimeoutError(`No answer within ${ms} ms`)), ms);
+    const timer = clock.setTimeout(() => reject(new TimeoutError(message)), ms);
     work.then(
       (value) => {
         clock.clearTimer(timer);

@@ -58,6 +58,14 @@ const storedUser = (uid: string, values: JsonMap = {}): JsonMap => ({
   ...values,
 });
 
+/** A running order of the user, as the database's seed form has it. */
+const runningOrder = (uid: string): JsonMap =>
+  orderDocument({
+    user: uid,
+    status: "picking",
+    placedTime: { $timestamp: "2026-01-01T07:00:00Z" },
+  });
+
 /** An account that exists with the auth service, signed out again, and its uid. */
 async function existingAccount(): Promise<string> {
   const { user } = await authenticate();
@@ -194,11 +202,7 @@ describe("signing in", () => {
     env.database.importJson({
       documents: {
         [`users/${uid}`]: storedUser(uid),
-        "orders/o1": orderDocument({
-          user: uid,
-          status: "picking",
-          placedTime: { $timestamp: "2026-01-01T07:00:00Z" },
-        }),
+        "orders/o1": runningOrder(uid),
         [`users/${uid}/customer_credit_transactions/d1`]: {
           user: uid,
           amountX100: 250,
@@ -242,11 +246,7 @@ describe("signing out", () => {
     env.database.importJson({
       documents: {
         [`users/${uid}`]: storedUser(uid),
-        "orders/o1": orderDocument({
-          user: uid,
-          status: "picking",
-          placedTime: { $timestamp: "2026-01-01T07:00:00Z" },
-        }),
+        "orders/o1": runningOrder(uid),
       },
     });
     await kit.controller.signInWithUserCredential(
