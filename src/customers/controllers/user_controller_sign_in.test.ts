@@ -225,6 +225,23 @@ describe("signing in", () => {
     expect(signOutListener).not.toHaveBeenCalled();
   });
 
+  // the address chosen before sign-in, the stored one → the address saved at sign-in
+  it.each([
+    { chosen: null, saved: null },
+    { chosen: new Address(32.08, 34.78, "home"), saved: null },
+    { chosen: new Address(32.1, 34.8, "office"), saved: "office" },
+  ])("an existing customer who chose $chosen.title → saves $saved", async ({ chosen, saved }) => {
+    const uid = await existingAccount();
+    env.database.importJson({ documents: { [`users/${uid}`]: storedUser(uid) } });
+    const saveAddress = vi.spyOn(kit.controller, "saveAddress").mockResolvedValue();
+    kit.controller.user.value.address = chosen;
+    await kit.controller.signInWithUserCredential(
+      await authenticate(),
+      PhoneAuthProviders.firebase,
+    );
+    expect(saveAddress.mock.calls.map(([address]) => address.title)).toEqual(saved ? [saved] : []);
+  });
+
   it("keeps a test user's cart enabled", async () => {
     const uid = await existingAccount();
     env.database.importJson({
