@@ -3,6 +3,7 @@ import type { CrashReporter } from "../../platform/crash_reporter";
 import type { RemoteConfig } from "../../platform/remote_config";
 import { remoteConfigDefaults } from "../constants/config";
 import type { RemoteConfigControllerApi } from "../constants/controllers";
+import { withTimeLimit } from "./clock_waits";
 
 /** The first attempt's time limit; each failed attempt gives the next one a second more. */
 export const fetchTimeoutMs = 2_000;
@@ -109,20 +110,7 @@ export class RemoteConfigController implements RemoteConfigControllerApi {
   }
 
   private within<T>(limitMs: number, timeoutText: string, work: () => Promise<T>): Promise<T> {
-    const { clock } = this.deps;
-    return new Promise<T>((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new Error(timeoutText)), limitMs);
-      work().then(
-        (value) => {
-          clock.clearTimer(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clock.clearTimer(timer);
-          reject(error);
-        },
-      );
-    });
+    return withTimeLimit(this.deps.clock, limitMs, work(), timeoutText);
   }
 
   private async guarded(reason: string, work: () => Promise<void>): Promise<void> {
