@@ -1,6 +1,10 @@
 import { Mutex } from "async-mutex";
-import { Subject, type Subscription } from "rxjs";
+import { Subject, type Subscription, skip } from "rxjs";
+import { AlgoliaEngine } from "../../common/services/algolia/algolia_engine";
+import { NtpTime } from "../../common/services/ntp/ntp_time";
 import { DataEngine } from "../../data_engine/data_engine";
+import { failureText } from "../../data_engine/utils/failures";
+import { SocketException } from "../../data_engine/utils/socket_exception";
 import type { Address } from "../../data_model/address";
 import { Cart, type CartItem } from "../../data_model/cart";
 import { isJsonMap, type JsonMap } from "../../data_model/codec/json_map";
@@ -13,9 +17,16 @@ import {
 import { CreditCard, NotificationToken, User, type UserFeatureFlags } from "../../data_model/user";
 import type { Warehouse } from "../../data_model/warehouse";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
-import type { Auth, AuthUser, PhoneAuthCredential, UserCredential } from "../../platform/auth";
-import type { Clock } from "../../platform/clock";
+import {
+  type Auth,
+  AuthError,
+  type AuthUser,
+  type PhoneAuthCredential,
+  type UserCredential,
+} from "../../platform/auth";
+import type { Clock, TimerHandle } from "../../platform/clock";
 import type { CrashReporter } from "../../platform/crash_reporter";
+import { isDatabaseError } from "../../platform/database";
 import { arrayRemove, arrayUnion, type FieldValue } from "../../platform/field_value";
 import type { HttpClient } from "../../platform/http";
 import type { PushMessaging } from "../../platform/push_messaging";
@@ -28,14 +39,13 @@ import type {
   UserControllerApi,
 } from "../constants/controllers";
 import { paymentDeleteToken } from "../constants/deployment_settings";
-import type { DeletionResponse } from "../models/deletion_response";
-import type { Language } from "../models/language";
-import { fallbackLanguage } from "../models/language";
+import { DeletionReason, type DeletionResponse } from "../models/deletion_response";
+import { fallbackLanguage, type Language } from "../models/language";
 import type { AnalyticsService } from "../services/analytics_service";
 import type { LoginAnalyticsService } from "../services/login_analytics_service";
 import { CallbackList } from "./callback_list";
 import type { CurrentWarehouseReader } from "./cart/cart_controller";
-import { waitFor } from "./clock_waits";
+import { TimeoutError, waitFor, withTimeLimit } from "./clock_waits";
 import { ObservableState } from "./observable_state";
 
 /** What the user controller tells the loading controller. */
@@ -86,6 +96,65 @@ export interface SignOutOptions {
   doSyncTokens?: boolean;
 }
 
+/** The search service's user token while nobody is known. */
+export const unknownSearchUser = "unknown-user";
+/** A deletion is refused this long after the last sign-in, or sooner when the auth service says so. */
+export const deletionWindowMs = 900_000;
+/** The cloud authentication's window for sensitive operations such as deleting the account. */
+export const defaultRecentSignInWindowMs = 5 * 60_000;
+/** Sign-in reads the user document at most this often. */
+export const signInReadAttempts = 3;
+/** A start-up load that could not reach the database is tried again after this, doubling up to the longest. */
+export const reloadFirstDelayMs = 5_000;
+export const reloadLongestDelayMs = 60_000;
+
+/** The four fields the live document brings into memory; the rest is the app's own. */
+const liveFields = ["creditBalanceX100", "attributes", "languageCode", "vezaduraz"] as const;
+
+type DocumentRead =
+  | { readonly kind: "found"; readonly user: User }
+  | { readonly kind: "missing" }
+  | { readonly kind: "unreachable" };
+type AnsweredRead = Exclude<DocumentRead, { kind: "unreachable" }>;
+
+/** Deep equality in which lists are equal when they hold the same elements in any order. */
+export function equalIgnoringListOrder(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    const unmatched = [...b];
+    return a.every((element) => {
+      const index = unmatched.findIndex((other) => equalIgnoringListOrder(element, other));
+      if (index < 0) return false;
+      unmatched.splice(index, 1);
+      return true;
+    });
+  }
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  const aKeys = Object.keys(a);
+  const bRecord = b as Record<string, unknown>;
+  return (
+    aKeys.length === Object.keys(b).length &&
+    aKeys.every(
+      (key) =>
+        Object.hasOwn(bRecord, key) &&
+        equalIgnoringListOrder((a as Record<string, unknown>)[key], bRecord[key]),
+    )
+  );
+}
+
+/** An unreachable database, also behind the failures that wrap it. */
+function isConnectionLost(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof SocketException || isDatabaseError(cause, "unavailable")) return true;
+  }
+  return false;
+}
+
+function sameAddress(a: Address, b: Address | null): boolean {
+  return b !== null && JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
 /** A new anonymous customer: no id, the fallback language. */
 export function anonymousUser(): User {
   return new User({ id: "", languageCode: fallbackLanguage.locale });
@@ -124,6 +193,9 @@ export class UserController implements UserControllerApi {
   lastOrderSubscription: Subscription | null = null;
 
   protected readonly deps: UserControllerDependencies;
+  /** A start-up load that could not reach the database, waiting to be tried again. */
+  private pendingReload: { uid: string; delayMs: number; timer: TimerHandle | null } | null = null;
+  private followingAuthState = false;
 
   constructor(deps: UserControllerDependencies) {
     this.deps = deps;
@@ -143,11 +215,33 @@ export class UserController implements UserControllerApi {
   // ---- state, start-up and live listeners
 
   onReady(): void {
-    throw new Error("not built yet");
+    const { auth } = this.deps;
+    this.authUser.set(auth.currentUser);
+    auth.userChanges.subscribe({
+      next: (authUser) => this.authUser.set(authUser),
+      error: (error: unknown) => this.report(error, "The authentication user stream failed"),
+    });
+    this.user.subscribe((user) => {
+      if (user.id === "" && this.orders.value.length > 0) this.orders.set([]);
+      AlgoliaEngine.userToken = user.id.trim() !== "" ? user.id : unknownSearchUser;
+    });
   }
 
   async init(): Promise<void> {
-    throw new Error("not built yet");
+    try {
+      await this._loadUserData();
+    } catch (error) {
+      // the app goes on with the anonymous user
+      this.report(error, "Could not load the user");
+    }
+    this.attempt("Could not set the app language property", () =>
+      this.deps.analytics().setUserProperty("app_language", this.user.value.languageCode),
+    );
+    this.deps.loading.setUserLoaded();
+    if (this.isLoggedIn() && this.isSet()) this._announceKnownUser();
+    this.deps.lifecycle.changes.subscribe((state) => {
+      if (state === "resumed") void this._onResume();
+    });
   }
 
   isLoggedIn(): boolean {
@@ -189,19 +283,45 @@ export class UserController implements UserControllerApi {
   }
 
   async _loadUserData(): Promise<void> {
-    throw new Error("not built yet");
+    const authUser = this.deps.auth.currentUser;
+    if (authUser === null) return;
+    if (!(await this._ensureUserValid(authUser))) return;
+    this._followAuthState();
+    await this._loadDocument(authUser);
   }
 
-  async _ensureUserValid(_authUser: AuthUser): Promise<boolean> {
-    throw new Error("not built yet");
+  async _ensureUserValid(authUser: AuthUser): Promise<boolean> {
+    const { uid, phoneNumber } = authUser;
+    try {
+      await authUser.getIdToken(true);
+      this.audit((events) => events.trackTokenRefreshSuccessful(uid, phoneNumber));
+      return true;
+    } catch (error) {
+      if (!(error instanceof AuthError)) {
+        this.audit((events) =>
+          events.trackTokenRefreshFailed(uid, failureText(error), phoneNumber),
+        );
+        return true;
+      }
+      if (error.code !== "user-not-found" && error.code !== "user-disabled") return true;
+      this.audit((events) => events.trackTokenRefreshFailed(uid, error.code, phoneNumber));
+      await this.signOut({ doSyncTokens: false });
+      return false;
+    }
   }
 
-  async _restartListeners(): Promise<void> {
-    throw new Error("not built yet");
+  /** Restarts the four live listeners for the current user; overlapping calls run one after the other. */
+  _restartListeners(): Promise<void> {
+    return this.listenersLock.runExclusive(() => {
+      this._cancelListeners();
+      const id = this.user.value.id;
+      if (id === "") return;
+      this._listen(id);
+    });
   }
 
-  async _stopListeners(): Promise<void> {
-    throw new Error("not built yet");
+  _stopListeners(): Promise<void> {
+    return this.listenersLock.runExclusive(() => this._cancelListeners());
   }
 
   async _triggerSignInListeners(): Promise<void> {
@@ -227,18 +347,110 @@ export class UserController implements UserControllerApi {
   }
 
   async signInWithUserCredential(
-    _credential: UserCredential,
-    _provider: PhoneAuthProviders,
+    credential: UserCredential,
+    provider: PhoneAuthProviders,
   ): Promise<void> {
-    throw new Error("not built yet");
+    const authUser = credential.user;
+    if (authUser === null) {
+      this.audit((events) => events.trackLoginFailed("customers: Auth is null", provider, null));
+      throw new Error("The sign-in gave no user.");
+    }
+    this._cancelReload();
+    const { uid } = authUser;
+    const phoneNumber = authUser.phoneNumber ?? "";
+    const chosenAddress = this.user.value.address;
+    const read = await this._readWithRetries(uid);
+    if (read === null) {
+      this.audit((events) =>
+        events.trackLoginFailed("customers: Timeout when getting user", provider, phoneNumber, {
+          authId: uid,
+        }),
+      );
+      throw new TimeoutError("Timeout when getting user.");
+    }
+    const language = this.deps.locale().latestSetLocale.value ?? fallbackLanguage;
+    // every sign-in counts, so that a new customer can delete the account too
+    this.signInTime = NtpTime.now();
+    if (read.kind === "missing") {
+      await this._createDocument(uid, phoneNumber, language);
+      this.attempt("Could not save the push token", () => this._saveNotificationToken());
+    } else {
+      const stored = read.user;
+      this.user.set(stored);
+      this.attempt("Could not save the push token", () => this._saveNotificationToken());
+      this.setCartEnabled(this.cartEnabled.value);
+      if (chosenAddress !== null && !sameAddress(chosenAddress, stored.address)) {
+        await this.saveAddress(chosenAddress);
+      }
+      if (stored.languageCode !== language.locale) {
+        this.attempt("Could not save the language", () => this.updateUserLanguage(language));
+      }
+    }
+    this.attempt("Could not save the app information", () => this.setLastUsedAppVersion());
+    // orders and debit must be live before anyone reacts to the sign-in
+    await this._restartListeners();
+    await this._triggerSignInListeners();
+    const user = this.user.value;
+    this.audit((events) => events.trackLoginSuccessful(user.phoneNumber, user.id, provider));
   }
 
-  async signOut(_options: SignOutOptions = {}): Promise<void> {
-    throw new Error("not built yet");
+  async signOut({ doSyncTokens = true }: SignOutOptions = {}): Promise<void> {
+    this._cancelReload();
+    if (doSyncTokens) {
+      try {
+        await this._removeThisDeviceToken();
+      } catch (error) {
+        this.report(error, "Could not take the push token out at sign-out");
+      }
+    }
+    const { phoneNumber, id } = this.user.value;
+    await this._endSession();
+    this.audit((events) => events.trackLogout(phoneNumber, id));
+    this.setCartEnabled(false);
+    await this._triggerSignOutListeners();
+    await this.deps.auth.signOut();
   }
 
   async deleteAccount(): Promise<DeletionResponse> {
-    throw new Error("not built yet");
+    const windowMs = Math.min(
+      deletionWindowMs,
+      this.deps.recentSignInWindowMs ?? defaultRecentSignInWindowMs,
+    );
+    if (NtpTime.now().getTime() - this.signInTime.getTime() > windowMs) {
+      this.attempt("Could not sign out", () => this.signOut());
+      return { success: false, reason: DeletionReason.noRecentSignin, error: null };
+    }
+    let response: DeletionResponse;
+    try {
+      const authUser = this.authUser.value;
+      const { id } = this.user.value;
+      if (authUser !== null && id !== "") {
+        await this._stopListeners();
+        // the account goes only once its document is gone, or the document would be left behind
+        if (!(await DataEngine.users.delete(id))) {
+          throw new Error("The user document could not be deleted");
+        }
+        await authUser.delete();
+        response = { success: true, reason: null, error: null };
+      } else {
+        response = { success: false, reason: DeletionReason.notLoggedIn, error: null };
+      }
+    } catch (error) {
+      void this.deps.crashReporter.recordError(error, null, {
+        reason: "The account could not be deleted",
+        fatal: true,
+      });
+      response = { success: false, reason: null, error };
+    }
+    await this._endSession();
+    await this._triggerSignOutListeners();
+    try {
+      await this.deps.auth.signOut();
+    } catch {
+      // the session ends with the account either way
+    }
+    this.authUser.set(null);
+    return response;
   }
 
   // ---- document writes
@@ -561,7 +773,263 @@ export class UserController implements UserControllerApi {
     return result;
   }
 
+  // ---- loading and listening
+
+  /** Later sign-ins and sign-outs of the auth service: each user is checked, the search token follows. */
+  private _followAuthState(): void {
+    if (this.followingAuthState) return;
+    this.followingAuthState = true;
+    this.deps.auth.authStateChanges.pipe(skip(1)).subscribe({
+      next: (authUser) => {
+        void (async () => {
+          if (authUser !== null) await this._ensureUserValid(authUser);
+          AlgoliaEngine.userToken = authUser?.uid ?? unknownSearchUser;
+        })().catch((error: unknown) => this.report(error, "Could not check the signed-in user"));
+      },
+      error: (error: unknown) => this.report(error, "The authentication state stream failed"),
+    });
+  }
+
+  /**
+   * Reads the signed-in user's document and makes it the user, creating it
+   * only when the server says there is none. Unreachable, nothing is written
+   * and the load is tried again later. True once the user is known.
+   */
+  private async _loadDocument(authUser: AuthUser): Promise<boolean> {
+    const { uid } = authUser;
+    const phoneNumber = authUser.phoneNumber ?? "";
+    let read: DocumentRead;
+    try {
+      read = await this._readUserDocument(uid);
+      if (read.kind === "missing") {
+        const id = await DataEngine.users.create(new User({ id: uid, phoneNumber }));
+        this.user.update((user) => {
+          user.id = id;
+          user.phoneNumber = phoneNumber;
+        });
+      }
+    } catch (error) {
+      if (!isConnectionLost(error)) throw error;
+      read = { kind: "unreachable" };
+    }
+    if (read.kind === "unreachable") {
+      this._scheduleReload(uid);
+      return false;
+    }
+    if (read.kind === "found") {
+      const stored = read.user;
+      if (stored.phoneNumber === "") stored.phoneNumber = phoneNumber;
+      this.user.set(stored);
+      if (stored.address !== null) this.setCartEnabled(true);
+    }
+    await this._restartListeners();
+    return true;
+  }
+
+  /** The document as the server has it, else as the device's cache has it, else unreachable. */
+  private async _readUserDocument(uid: string): Promise<DocumentRead> {
+    try {
+      const user = await DataEngine.users.get(uid, { throwOnConnectionLost: true });
+      return user === null ? { kind: "missing" } : { kind: "found", user };
+    } catch (error) {
+      if (!(error instanceof SocketException)) throw error;
+    }
+    const cached = await DataEngine.users.get(uid);
+    return cached === null ? { kind: "unreachable" } : { kind: "found", user: cached };
+  }
+
+  /** Up to three timed reads; null when none answered in time. A read that fails ends it. */
+  private async _readWithRetries(uid: string): Promise<AnsweredRead | null> {
+    const { clock } = this.deps;
+    for (let attempt = 0; attempt < signInReadAttempts; attempt++) {
+      await waitFor(clock, attempt * 2_000);
+      try {
+        const read = await withTimeLimit(
+          clock,
+          (attempt + 1) * 10_000,
+          this._readUserDocument(uid),
+        );
+        // unreachable counts as a failed attempt: a missing document would be written over
+        if (read.kind !== "unreachable") return read;
+      } catch (error) {
+        if (!(error instanceof TimeoutError)) throw error;
+      }
+    }
+    return null;
+  }
+
+  /** A new customer: the anonymous user's carts, address and favourites go into the new document. */
+  private async _createDocument(uid: string, phoneNumber: string, language: Language) {
+    const user = this.user.value;
+    const before = { id: user.id, phoneNumber: user.phoneNumber, languageCode: user.languageCode };
+    this.user.update((current) => {
+      current.id = uid;
+      current.phoneNumber = phoneNumber;
+      current.languageCode = language.locale;
+    });
+    try {
+      await DataEngine.users.create(this.user.value);
+    } catch (error) {
+      // without a document the customer is still anonymous, with everything gathered so far
+      this.user.update((current) => Object.assign(current, before));
+      throw error;
+    }
+  }
+
+  private _scheduleReload(uid: string): void {
+    const delayMs = Math.min(
+      this.pendingReload === null ? reloadFirstDelayMs : this.pendingReload.delayMs * 2,
+      reloadLongestDelayMs,
+    );
+    const timer = this.deps.clock.setTimeout(() => void this._reload(), delayMs);
+    this.pendingReload = { uid, delayMs, timer };
+  }
+
+  private _cancelReload(): void {
+    const pending = this.pendingReload;
+    if (pending?.timer) this.deps.clock.clearTimer(pending.timer);
+    this.pendingReload = null;
+  }
+
+  /** Tries a start-up load again, unless someone signed in or out meanwhile. */
+  private async _reload(): Promise<void> {
+    const pending = this.pendingReload;
+    if (pending === null) return;
+    pending.timer = null;
+    const authUser = this.deps.auth.currentUser;
+    if (authUser === null || authUser.uid !== pending.uid || this.isSet()) {
+      this.pendingReload = null;
+      return;
+    }
+    try {
+      if (!(await this._loadDocument(authUser))) return;
+    } catch (error) {
+      this.pendingReload = null;
+      this.report(error, "Could not load the user");
+      return;
+    }
+    this.pendingReload = null;
+    this._announceKnownUser();
+    await this._triggerSignInListeners();
+  }
+
+  private async _onResume(): Promise<void> {
+    try {
+      if (this.pendingReload !== null) {
+        this._cancelTimerOnly();
+        await this._reload();
+      } else {
+        await this._restartListeners();
+      }
+    } catch (error) {
+      this.report(error, "Could not restart the user listeners");
+    }
+  }
+
+  private _cancelTimerOnly(): void {
+    const pending = this.pendingReload;
+    if (pending?.timer) this.deps.clock.clearTimer(pending.timer);
+    if (pending) pending.timer = null;
+  }
+
+  /** Ties reports and analytics to the known, signed-in user. */
+  private _announceKnownUser(): void {
+    const { id } = this.user.value;
+    void this.deps.crashReporter.setUserIdentifier(id);
+    this.attempt("Could not set the analytics user", () => this.deps.analytics().setUserId(id));
+    this.attempt("Could not report the app open", () => this.deps.analytics().logAppOpen());
+    this.attempt("Could not save the app information", () => this.setLastUsedAppVersion());
+  }
+
+  private _listen(id: string): void {
+    const current = () => this.user.value.id === id;
+    const failed = (what: string) => (error: unknown) => this.report(error, `${what} failed`);
+    this.userSubscription = DataEngine.users.stream(id).subscribe({
+      next: (outcome) => {
+        if (!current()) return;
+        if (!outcome.ok) {
+          this.report(outcome.error, "The live user document could not be read");
+          return;
+        }
+        if (outcome.value !== null) this._takeLiveFields(outcome.value);
+      },
+      error: failed("The live user document"),
+    });
+    this.debitSubscription = DataEngine.customerCreditTransactions
+      .ofUserOutstandingDebit(id)
+      .subscribe({
+        next: (debits) => {
+          if (!current()) return;
+          this.outstandingDebitX100 = debits.reduce((sum, debit) => sum + debit.amountX100, 0);
+        },
+        error: failed("The outstanding debit stream"),
+      });
+    this.currentOrdersSubscription = DataEngine.orders.ofUserCurrent(id).subscribe({
+      next: (orders) => {
+        if (current()) this.orders.set(orders);
+      },
+      error: failed("The current orders stream"),
+    });
+    this.lastOrderSubscription = DataEngine.orders.ofUser(id, { limit: 1 }).subscribe({
+      next: (orders) => {
+        if (current()) this.lastOrder.set(orders[0] ?? null);
+      },
+      error: failed("The latest order stream"),
+    });
+  }
+
+  /** Only the fields the back end changes come from the live document; the rest is the app's own. */
+  private _takeLiveFields(live: User): void {
+    const user = this.user.value;
+    const mine = user.toJson();
+    const theirs = live.toJson();
+    if (liveFields.every((field) => equalIgnoringListOrder(mine[field], theirs[field]))) return;
+    user.creditBalanceX100 = live.creditBalanceX100;
+    user.attributes = live.attributes;
+    user.languageCode = live.languageCode;
+    user.vezaduraz = live.vezaduraz;
+    this.user.notify();
+  }
+
+  private _cancelListeners(): void {
+    for (const subscription of [
+      this.userSubscription,
+      this.debitSubscription,
+      this.currentOrdersSubscription,
+      this.lastOrderSubscription,
+    ]) {
+      subscription?.unsubscribe();
+    }
+    this.userSubscription = null;
+    this.debitSubscription = null;
+    this.currentOrdersSubscription = null;
+    this.lastOrderSubscription = null;
+  }
+
+  /** Stops the listeners and forgets the user in one step, so no restart slips in between. */
+  private _endSession(): Promise<void> {
+    return this.listenersLock.runExclusive(() => {
+      this._cancelListeners();
+      this.user.set(anonymousUser());
+    });
+  }
+
   // ---- helpers
+
+  /** Sends a login audit event; they are never awaited and never fail the caller. */
+  protected audit(send: (events: UserLoginAnalytics) => unknown): void {
+    this.attempt("Could not send a login event", () => send(this.deps.loginAnalytics()));
+  }
+
+  /** Starts work without waiting for it; its failure is reported. */
+  protected attempt(reason: string, work: () => unknown): void {
+    try {
+      const outcome = work();
+      if (outcome instanceof Promise) outcome.catch((error: unknown) => this.report(error, reason));
+    } catch (error) {
+      this.report(error, reason);
+    }
+  }
 
   /** Files a non-fatal record; never fails. */
   report(error: unknown, reason: string): void {
