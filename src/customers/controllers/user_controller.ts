@@ -660,11 +660,13 @@ export class UserController implements UserControllerApi {
 
   get tenantCreditCards(): CreditCard[] {
     const warehouse = this.deps.warehouses.warehouse;
+    // a blank text names no tenant
     const tenant =
-      this.deps.settings().getStringValue("globalCCTenantOverwrite") ??
-      warehouse?.ccTenant ??
-      warehouse?.tenant ??
-      null;
+      [
+        this.deps.settings().getStringValue("globalCCTenantOverwrite"),
+        warehouse?.ccTenant,
+        warehouse?.tenant,
+      ].find((candidate) => typeof candidate === "string" && candidate.trim() !== "") ?? null;
     const stores = warehouse?.supportedCcStores ?? null;
     return (this.user.value.creditcards ?? []).filter(
       (card) => card.tenant === tenant && (stores === null || stores.includes(card.store)),
@@ -694,7 +696,7 @@ export class UserController implements UserControllerApi {
    */
   async syncFavorites(change?: FieldValue): Promise<void> {
     const user = this.user.value;
-    if (user.id !== "") {
+    if (user.id !== "" && (change !== undefined || user.favorites.length > 0)) {
       await DataEngine.users.update(user.id, {
         favorites: change ?? arrayUnion(...user.favorites),
       });

@@ -468,6 +468,7 @@ describe("the tenant's saved cards", () => {
     ["the setting's tenant", { globalCCTenantOverwrite: "vantry" }, warehouse({}), ["1"]],
     ["the card tenant", {}, warehouse({ ccTenant: "north", tenant: "vantry" }), ["2", "3"]],
     ["the warehouse tenant", {}, warehouse({ tenant: "north" }), ["2", "3"]],
+    ["a blank card tenant", {}, warehouse({ ccTenant: " ", tenant: "north" }), ["2", "3"]],
     [
       "the supported stores",
       {},
