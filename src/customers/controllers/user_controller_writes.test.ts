@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataEngine } from "../../data_engine/data_engine";
 import { Address } from "../../data_model/address";
 import { Cart, CartItem } from "../../data_model/cart";
@@ -313,12 +313,14 @@ describe("the saved cart", () => {
   });
 
   it("keeps the readable lines of a device cart with one broken line", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const good = new CartItem({ product: singleProduct("S"), quantity: 2 }).toJson();
     await env.platform.keyValueStore.setString(
       "-cart/shop-1",
       JSON.stringify({ items: [JSON.parse(JSON.stringify(good)), { quantity: "x" }] }),
     );
     expect(controller.getCartItems(shop).map((item) => item.product.id)).toEqual(["S"]);
+    expect(warn).toHaveBeenCalledOnce();
   });
 
   it("leaves no cart from before sign-in to come back after sign-out", async () => {
@@ -417,6 +419,17 @@ describe("push tokens", () => {
     await settle();
     env.backend.pushMessaging.tokenFailure = null;
     expect(await secondsUntilDone(work)).toBe(4);
+    expect(((await stored(uid)).tokens as JsonMap[]).length).toBe(1);
+  });
+
+  it("tries a token write that failed again", async () => {
+    const uid = await signIn();
+    await env.backend.pushMessaging.requestPermission();
+    env.database.setOffline(true);
+    const work = controller._saveNotificationToken();
+    await settle();
+    env.database.setOffline(false);
+    expect(await secondsUntilDone(work)).toBe(1);
     expect(((await stored(uid)).tokens as JsonMap[]).length).toBe(1);
   });
 });
