@@ -1,5 +1,5 @@
 import { Mutex } from "async-mutex";
-import { Subject, type Subscription, skip } from "rxjs";
+import { firstValueFrom, type Observable, Subject, type Subscription, skip, timeout } from "rxjs";
 import { AlgoliaEngine } from "../../common/services/algolia/algolia_engine";
 import { NtpTime } from "../../common/services/ntp/ntp_time";
 import { DataEngine } from "../../data_engine/data_engine";
@@ -45,6 +45,7 @@ import type { AnalyticsService } from "../services/analytics_service";
 import type { LoginAnalyticsService } from "../services/login_analytics_service";
 import { CallbackList } from "./callback_list";
 import type { CurrentWarehouseReader } from "./cart/cart_controller";
+import { ClockScheduler } from "./clock_scheduler";
 import { TimeoutError, waitFor, withTimeLimit } from "./clock_waits";
 import { ObservableState } from "./observable_state";
 
@@ -107,6 +108,8 @@ export const signInReadAttempts = 3;
 /** A start-up load that could not reach the database is tried again after this, doubling up to the longest. */
 export const reloadFirstDelayMs = 5_000;
 export const reloadLongestDelayMs = 60_000;
+/** How long a restart of the listeners waits for the server's first values. */
+export const firstListenerValuesMs = 10_000;
 
 /** The four fields the live document brings into memory; the rest is the app's own. */
 const liveFields = ["creditBalanceX100", "attributes", "languageCode", "vezaduraz"] as const;
@@ -193,12 +196,15 @@ export class UserController implements UserControllerApi {
   lastOrderSubscription: Subscription | null = null;
 
   protected readonly deps: UserControllerDependencies;
+  /** For the controller's timed RxJS operators. */
+  readonly scheduler: ClockScheduler;
   /** A start-up load that could not reach the database, waiting to be tried again. */
   private pendingReload: { uid: string; delayMs: number; timer: TimerHandle | null } | null = null;
   private followingAuthState = false;
 
   constructor(deps: UserControllerDependencies) {
     this.deps = deps;
+    this.scheduler = new ClockScheduler(deps.clock);
     const report = (error: unknown, reason: string) => this.report(error, reason);
     this.signInListeners = new CallbackList("the sign-in listeners", report);
     this.signOutListeners = new CallbackList("the sign-out listeners", report);
@@ -310,14 +316,19 @@ export class UserController implements UserControllerApi {
     }
   }
 
-  /** Restarts the four live listeners for the current user; overlapping calls run one after the other. */
-  _restartListeners(): Promise<void> {
-    return this.listenersLock.runExclusive(() => {
+  /**
+   * Restarts the four live listeners for the current user and waits (a
+   * bounded while) for their first values, so that orders and debit are known
+   * to whoever acts next. Overlapping calls run one after the other.
+   */
+  async _restartListeners(): Promise<void> {
+    const id = await this.listenersLock.runExclusive(() => {
       this._cancelListeners();
-      const id = this.user.value.id;
-      if (id === "") return;
-      this._listen(id);
+      const { id } = this.user.value;
+      if (id !== "") this._listen(id);
+      return id;
     });
+    if (id !== "") await this._takeServerValues(id);
   }
 
   _stopListeners(): Promise<void> {
@@ -978,6 +989,36 @@ export class UserController implements UserControllerApi {
       },
       error: failed("The latest order stream"),
     });
+  }
+
+  /**
+   * The server's current orders, latest order and outstanding debit, waited
+   * for a bounded while: a cached first list could be empty, and then credit
+   * already spent would be offered again. The live listeners keep them after.
+   */
+  private async _takeServerValues(id: string): Promise<void> {
+    const current = () => this.user.value.id === id;
+    const first = <T>(stream: Observable<T>, take: (value: T) => void) =>
+      firstValueFrom(
+        stream.pipe(timeout({ first: firstListenerValuesMs, scheduler: this.scheduler })),
+      ).then(
+        (value) => {
+          if (current()) take(value);
+        },
+        // offline or failed: the live listener has the last word and reports failures
+        () => {},
+      );
+    const { orders, customerCreditTransactions } = DataEngine;
+    const serverOnly = { allowCachedValues: false };
+    await Promise.all([
+      first(customerCreditTransactions.ofUserOutstandingDebit(id, serverOnly), (debits) => {
+        this.outstandingDebitX100 = debits.reduce((sum, debit) => sum + debit.amountX100, 0);
+      }),
+      first(orders.ofUserCurrent(id, serverOnly), (list) => this.orders.set(list)),
+      first(orders.ofUser(id, { limit: 1, ...serverOnly }), (list) =>
+        this.lastOrder.set(list[0] ?? null),
+      ),
+    ]);
   }
 
   /** Only the fields the back end changes come from the live document; the rest is the app's own. */

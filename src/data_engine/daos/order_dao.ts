@@ -68,17 +68,26 @@ export class OrderDao extends Dao<Order> {
     }
   }
 
-  /** The user's orders, live, newest first; at most `limit` when given. */
-  ofUser(userId: string, { limit }: { limit?: number } = {}): Observable<Order[]> {
+  /**
+   * The user's orders, live, newest first; at most `limit` when given.
+   * Without `allowCachedValues` only the server's lists come through.
+   */
+  ofUser(
+    userId: string,
+    { limit, allowCachedValues = true }: { limit?: number; allowCachedValues?: boolean } = {},
+  ): Observable<Order[]> {
     return streamWithSetup(gettingOrders, () => {
       let query = this.ofUserQuery(userId);
       if (limit !== undefined) query = query.limit(limit);
-      return Utils.stream(Order, query);
+      return Utils.stream(Order, query, { allowCachedValues });
     });
   }
 
   /** The user's running orders, live, by status and then newest first. */
-  ofUserCurrent(userId: string): Observable<Order[]> {
+  ofUserCurrent(
+    userId: string,
+    { allowCachedValues = true }: { allowCachedValues?: boolean } = {},
+  ): Observable<Order[]> {
     return streamWithSetup(gettingOrders, () =>
       Utils.stream(
         Order,
@@ -87,6 +96,7 @@ export class OrderDao extends Dao<Order> {
           .where("status", "not-in", NOT_RUNNING)
           .orderBy("status", "asc")
           .orderBy("placedTime", "desc"),
+        { allowCachedValues },
       ),
     );
   }

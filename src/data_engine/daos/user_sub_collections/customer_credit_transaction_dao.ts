@@ -27,10 +27,15 @@ export class CustomerCreditTransactionDao {
     );
   }
 
-  /** The user's debits that are not executed yet, live. */
-  ofUserOutstandingDebit(userId: string): Observable<CustomerCreditTransaction[]> {
+  /** The user's debits that are not executed yet, live; only the server's lists without `allowCachedValues`. */
+  ofUserOutstandingDebit(
+    userId: string,
+    { allowCachedValues = true }: { allowCachedValues?: boolean } = {},
+  ): Observable<CustomerCreditTransaction[]> {
     return streamWithSetup(settingUp, () =>
-      Utils.stream(CustomerCreditTransaction, this._ofUserOutstandingDebitQuery(userId)),
+      Utils.stream(CustomerCreditTransaction, this._ofUserOutstandingDebitQuery(userId), {
+        allowCachedValues,
+      }),
     );
   }
 
