@@ -120,6 +120,8 @@ export interface LocalStorageControllerApi {
   /** Entries of the current user, stored under its id, "-" and the key; false when the device refused. */
   setUserString(key: string, value: string): Promise<boolean>;
   getUserString(key: string): string | null;
+  /** Writes the key as it is stored before sign-in ("-" and the key), whoever is signed in. */
+  setAnonymousUserString(key: string, value: string): Promise<boolean>;
   deleteUserKey(key: string): Promise<boolean>;
   /** Deletes the current user's entries whose key starts so; false when a deletion failed. */
   deleteUserKeysStartingWith(prefix: string): Promise<boolean>;

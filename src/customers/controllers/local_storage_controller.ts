@@ -75,6 +75,11 @@ export class LocalStorageController implements LocalStorageControllerApi {
     return this.setUniversalString(this.userKey(key), value);
   }
 
+  /** Writes the key as it is stored before sign-in, whoever is signed in now. */
+  setAnonymousUserString(key: string, value: string): Promise<boolean> {
+    return this.setUniversalString(userKeyOf("", key), value);
+  }
+
   deleteUserKey(key: string): Promise<boolean> {
     return this.removeUniversalString(this.userKey(key));
   }
@@ -97,7 +102,7 @@ export class LocalStorageController implements LocalStorageControllerApi {
   }
 
   private userKey(key: string): string {
-    return `${this._userId}-${key}`;
+    return userKeyOf(this._userId, key);
   }
 
   private store(): KeyValueStore {
@@ -106,4 +111,8 @@ export class LocalStorageController implements LocalStorageControllerApi {
     }
     return this._sharedPreferences;
   }
+}
+
+function userKeyOf(userId: string, key: string): string {
+  return `${userId}-${key}`;
 }

@@ -127,7 +127,11 @@ describe("the start-up load", () => {
     await settle();
     expect(controller.user.value).toMatchObject({ id: uid, name: "Dana", favorites: ["p1"] });
     expect(signedIn).toHaveBeenCalledOnce();
-    expect(await stored(`users/${uid}`)).toEqual(storedUser(uid));
+    // the stored fields stay; only the app information of this start is added
+    expect(await stored(`users/${uid}`)).toEqual({
+      ...storedUser(uid),
+      lastUsedAppInfo: expect.any(Object),
+    });
   });
 
   it("tries an offline load again sooner when the app comes back to the foreground", async () => {

@@ -70,6 +70,10 @@ class UserStorageStandIn implements LocalStorageControllerApi {
   getUserString(key: string): string | null {
     return this.entries.get(`user-1-${key}`) ?? null;
   }
+  async setAnonymousUserString(key: string, value: string): Promise<boolean> {
+    this.entries.set(`-${key}`, value);
+    return true;
+  }
   async deleteUserKey(key: string): Promise<boolean> {
     this.entries.delete(`user-1-${key}`);
     return true;

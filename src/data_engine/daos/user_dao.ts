@@ -22,6 +22,28 @@ export class UserDao extends Dao<User> {
    * keys only the back end writes are left out. A failure reads
    * "Error creating User. " and its cause.
    */
+  /**
+   * Changes one list field of the user's document from its stored value, in
+   * one transaction, so that entries other devices wrote in the meantime are
+   * kept. `change` is given the stored list (empty when the field is absent
+   * or not a list) and gives the list to write; it may run more than once.
+   * Completes with the written list. Fails offline, and with `not-found`
+   * when the document is missing.
+   */
+  async changeStoredList(
+    id: string,
+    field: string,
+    change: (stored: readonly unknown[]) => unknown[],
+  ): Promise<unknown[]> {
+    const ref = this.collection.doc(id);
+    return firestore().runTransaction(async (transaction) => {
+      const stored = (await transaction.get(ref)).data()?.[field];
+      const written = change(Array.isArray(stored) ? stored : []);
+      transaction.update(ref, { [field]: written });
+      return written;
+    });
+  }
+
   async create(user: User): Promise<string> {
     try {
       const ref = this.collection.doc(user.id);

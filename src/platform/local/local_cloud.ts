@@ -12,6 +12,7 @@ import { LocalFileStorage } from "./local_file_storage";
 import { LocalFunctions } from "./local_functions";
 import { LocalHttpClient, LocalHttpRouter } from "./local_http";
 import { LocalNetworkTime } from "./local_network_time";
+import { LocalPaymentService } from "./local_payment_service";
 import { LocalPushMessaging } from "./local_push_messaging";
 import { LocalRemoteConfig, type RemoteConfigSource } from "./local_remote_config";
 import { LocalSearch } from "./local_search";
@@ -91,6 +92,7 @@ export function createLocalCloud(options: LocalCloudOptions) {
   fileStorage.serveDescriptions(router);
   const analyticsBackend = serveAnalytics(router, authBackend);
   serveGeocoding(router, options.places ?? []);
+  const payments = new LocalPaymentService(router);
   const analytics = new RecordingAnalytics();
   const performance = new RecordingPerformance(clock);
   const appAttestation = new LocalAppAttestation();
@@ -137,6 +139,7 @@ export function createLocalCloud(options: LocalCloudOptions) {
       networkTime,
       pushMessaging,
       search,
+      payments,
     },
   };
 }

@@ -10,6 +10,8 @@ export class LocalPushMessaging implements PushMessaging {
   /** The answer the next permission request gets. */
   permissionAnswer: PushPermission = "granted";
   permissionRequests = 0;
+  /** While set, asking for the token fails with it, as a push service that cannot be reached. */
+  tokenFailure: Error | null = null;
   /** The answer given last; "default" before any request. */
   permission: PushPermission = "default";
   private token: string | null;
@@ -32,6 +34,7 @@ export class LocalPushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
+    if (this.tokenFailure !== null) throw this.tokenFailure;
     return this.permission === "granted" ? this.token : null;
   }
 
