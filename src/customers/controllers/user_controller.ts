@@ -361,6 +361,8 @@ export class UserController implements UserControllerApi {
       throw new Error("The sign-in gave no user.");
     }
     this._cancelReload();
+    // the auth service counts its recent-sign-in window from now, not from when the document answers
+    const signedInAt = NtpTime.now();
     const { uid } = authUser;
     const phoneNumber = authUser.phoneNumber ?? "";
     const chosenAddress = this.user.value.address;
@@ -375,7 +377,7 @@ export class UserController implements UserControllerApi {
     }
     const language = this.deps.locale().latestSetLocale.value ?? fallbackLanguage;
     // every sign-in counts, so that a new customer can delete the account too
-    this.signInTime = NtpTime.now();
+    this.signInTime = signedInAt;
     if (read.kind === "missing") {
       await this._createDocument(uid, phoneNumber, language);
       this.attempt("Could not save the push token", () => this._saveNotificationToken());

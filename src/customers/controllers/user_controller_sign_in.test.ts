@@ -360,6 +360,26 @@ describe("deleting the account", () => {
     },
   );
 
+  it("counts the window from the sign-in itself, not from a slow read of the document", async () => {
+    const credential = await authenticate();
+    const uid = credential.user?.uid ?? "";
+    const signedInAt = env.clock.nowMillis();
+    env.database.setLatency(12_000);
+    const signingIn = track(
+      kit.controller.signInWithUserCredential(credential, PhoneAuthProviders.firebase),
+    );
+    await advance(90_000);
+    expect(signingIn.done).toBe(true);
+    expect(signingIn.error).toBeUndefined();
+    env.database.setLatency(0);
+    // past the auth service's 5 min, though not 5 min after the document was read
+    await advance(signedInAt + 301_000 - env.clock.nowMillis(), 60_000);
+    const response = await kit.controller.deleteAccount();
+    await settle();
+    expect(response.reason).toBe(DeletionReason.noRecentSignin);
+    expect(await stored(`users/${uid}`)).toBeDefined();
+  });
+
   it("keeps the account when the document cannot be deleted", async () => {
     const uid = await signIn();
     env.database.failNext({ operation: "write", code: "permission-denied", path: `users/${uid}` });
