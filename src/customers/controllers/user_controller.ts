@@ -1050,6 +1050,9 @@ export class UserController implements UserControllerApi {
   private _endSession(): Promise<void> {
     return this.listenersLock.runExclusive(() => {
       this._cancelListeners();
+      // what the listeners brought belongs to the user who leaves
+      this.lastOrder.set(null);
+      this.outstandingDebitX100 = 0;
       this.user.set(anonymousUser());
     });
   }

@@ -294,6 +294,15 @@ describe("signing out", () => {
     expect(kit.loginEvents.events.at(-1)).toEqual({ event: "trackLogout", args: [phone, uid] });
   });
 
+  it("leaves none of the user's latest order or debit to the anonymous user", async () => {
+    const { controller } = kit;
+    expect(controller.lastOrder.value?.user).toBe(uid);
+    controller.outstandingDebitX100 = 500;
+    await controller.signOut();
+    expect(controller.lastOrder.value).toBeNull();
+    expect(controller.outstandingDebitX100).toBe(0);
+  });
+
   it("takes the device's token out only when asked", async () => {
     const removeToken = vi.spyOn(kit.controller, "_removeThisDeviceToken").mockResolvedValue();
     await kit.controller.signOut({ doSyncTokens: false });
