@@ -134,6 +134,27 @@ describe("the start-up load", () => {
     });
   });
 
+  it("drops a retried load that answers after the user signed out", async () => {
+    const uid = await authenticate();
+    env.database.importJson({ documents: { [`users/${uid}`]: storedUser(uid) } });
+    const signedIn = vi.fn();
+    kit.controller.signInListeners.add(signedIn);
+    env.database.setOffline(true);
+    await start();
+    env.database.setOffline(false);
+    env.database.setLatency(2_000);
+    env.clock.advance(reloadFirstDelayMs);
+    await settle();
+    await kit.controller.signOut({ doSyncTokens: false });
+    env.clock.advance(2_000);
+    await settle();
+    env.clock.advance(2_000);
+    await settle();
+    expect(kit.controller.user.value.id).toBe("");
+    expect(kit.controller.userSubscription).toBeNull();
+    expect(signedIn).not.toHaveBeenCalled();
+  });
+
   it("tries an offline load again sooner when the app comes back to the foreground", async () => {
     const uid = await authenticate();
     env.database.importJson({ documents: { [`users/${uid}`]: storedUser(uid) } });

@@ -805,12 +805,17 @@ export class UserController implements UserControllerApi {
    * only when the server says there is none. Unreachable, nothing is written
    * and the load is tried again later. True once the user is known.
    */
-  private async _loadDocument(authUser: AuthUser): Promise<boolean> {
+  private async _loadDocument(
+    authUser: AuthUser,
+    stillWanted: () => boolean = () => this.deps.auth.currentUser?.uid === authUser.uid,
+  ): Promise<boolean> {
     const { uid } = authUser;
     const phoneNumber = authUser.phoneNumber ?? "";
     let read: DocumentRead;
     try {
       read = await this._readUserDocument(uid);
+      // a sign-out or another sign-in while the read was out has the last word
+      if (!stillWanted()) return false;
       if (read.kind === "missing") {
         const id = await DataEngine.users.create(new User({ id: uid, phoneNumber }));
         this.user.update((user) => {
@@ -912,7 +917,7 @@ export class UserController implements UserControllerApi {
       return;
     }
     try {
-      if (!(await this._loadDocument(authUser))) return;
+      if (!(await this._loadDocument(authUser, () => this.pendingReload === pending))) return;
     } catch (error) {
       this.pendingReload = null;
       this.report(error, "Could not load the user");
