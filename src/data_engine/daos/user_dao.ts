@@ -15,14 +15,6 @@ export class UserDao extends Dao<User> {
   }
 
   /**
-   * Creates the document of the user's id and completes with the id. The
-   * server decides whether it is new, in one transaction: a document that
-   * exists already is kept whole (its credit, carts and flags are the
-   * customer's), and offline nothing is written and the call fails. The
-   * keys only the back end writes are left out. A failure reads
-   * "Error creating User. " and its cause.
-   */
-  /**
    * Changes one list field of the user's document from its stored value, in
    * one transaction, so that entries other devices wrote in the meantime are
    * kept. `change` is given the stored list (empty when the field is absent
@@ -44,6 +36,14 @@ export class UserDao extends Dao<User> {
     });
   }
 
+  /**
+   * Creates the document of the user's id and completes with the id. The
+   * server decides whether it is new, in one transaction: a document that
+   * exists already is kept whole (its credit, carts and flags are the
+   * customer's), and offline nothing is written and the call fails. The
+   * keys only the back end writes are left out. A failure reads
+   * "Error creating User. " and its cause.
+   */
   async create(user: User): Promise<string> {
     try {
       const ref = this.collection.doc(user.id);
