@@ -309,6 +309,24 @@ describe("the delivery-time prediction", () => {
     expect(shown(env)).toEqual(cleared);
   });
 
+  it("reports a failing prediction stream and shows none", async () => {
+    const env = await started({ [predictionPath("a")]: prediction() });
+    env.database.failNext({
+      operation: "listen",
+      code: "permission-denied",
+      path: predictionPath("a"),
+    });
+    await env.controller.setWarehouseOverride(darkStore("a"));
+    await settle();
+    expect(shown(env)).toEqual({
+      minutes: null,
+      model: null,
+      automatic: false,
+      highQuantile: null,
+    });
+    expect(reasons(env)).toContain("The delivery-time prediction stream of a failed");
+  });
+
   it("follows only the new warehouse's prediction after a switch, cleared until it arrives", async () => {
     const env = await started({
       [predictionPath("a")]: prediction(),
