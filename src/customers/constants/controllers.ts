@@ -4,13 +4,16 @@
  * registered under, and the accessors that find it once and keep it.
  */
 import type { Observable } from "rxjs";
+import type { Area } from "../../data_model/area";
 import type { Cart, CartItem } from "../../data_model/cart";
+import type { CustomGeoPoint } from "../../data_model/custom_geo_point";
 import type { Order } from "../../data_model/order";
 import type { OrderRelatedPromotions } from "../../data_model/order_related_promotions";
 import type { AppInfo, User } from "../../data_model/user";
-import type { Warehouse } from "../../data_model/warehouse";
+import type { DarkStore, Warehouse } from "../../data_model/warehouse";
 import type { RemoteConfig } from "../../platform/remote_config";
 import { ControllerType, findOnce } from "../controllers/registry";
+import type { DarkArea, DarkAreaDistance } from "../models/dark_area";
 import type { Language } from "../models/language";
 
 /** An observable value that also holds its current value (a `BehaviorSubject` fits). */
@@ -54,7 +57,21 @@ export interface InitialisedController {
   init(): Promise<void>;
 }
 
-export type DarkStoreControllerApi = InitialisedController;
+export interface DarkStoreControllerApi extends InitialisedController {
+  /** The visible dark stores. */
+  readonly darkStores: readonly DarkStore[];
+  /** The user's chosen dark area, else the one of the device location, else none. */
+  readonly currentDarkArea: ObservableValue<DarkArea | null>;
+  /** Publishes the user's choice and remembers it on the device; never fails. */
+  setLastSelectedDarkArea(darkStore: DarkStore, area: Area | null): Promise<void>;
+  /** The store (and area) whose zone holds the point, else the nearest; none without stores. */
+  getClosestDarkArea(point: CustomGeoPoint): DarkArea | null;
+  /** Stores and areas nearest first by the distance to their edges, in metres. */
+  getDistanceSortedDarkAreas(
+    point: CustomGeoPoint | null,
+    options?: { includeComingSoon?: boolean },
+  ): DarkAreaDistance[];
+}
 export type LocationControllerApi = InitialisedController;
 export type BannerControllerApi = InitialisedController;
 export type CategoriesControllerApi = InitialisedController;
