@@ -8,9 +8,8 @@ import {
 } from "../../data_model/testing/product_documents";
 import { Warehouse } from "../../data_model/warehouse";
 import { createMemoryPlatform, settle } from "../../platform/local/memory_platform";
-import { RecordingCrashReporter } from "./cart/testing/cart_controller_kit";
 import { multipackRetryDelayMs, ProductsController } from "./products_controller";
-import { StandInWarehouseSwitches } from "./testing/stand_ins";
+import { cacheControllerKit } from "./testing/cache_controller_kit";
 
 let env: ReturnType<typeof createMemoryPlatform>;
 
@@ -35,17 +34,9 @@ async function start(options: { current?: Warehouse | null } = {}) {
   for (const [id, doc] of Object.entries(catalogue)) documents[`products/${id}`] = doc;
   env.database.importJson({ documents });
   await DataEngine.init(env.platform);
-  const warehouses = new StandInWarehouseSwitches();
-  warehouses.warehouse = options.current === undefined ? A : options.current;
-  const crashReporter = new RecordingCrashReporter();
-  const lines: string[] = [];
-  const log = (level: string) => (line: unknown) => lines.push(`${level} ${String(line)}`);
-  const controller = new ProductsController({
-    clock: env.clock,
-    warehouses,
-    crashReporter,
-    logger: { info: log("info"), warning: log("warning"), error: log("error") },
-  });
+  const kit = cacheControllerKit(env.clock, options.current === undefined ? A : options.current);
+  const { warehouses, crashReporter, lines } = kit;
+  const controller = new ProductsController(kit.deps);
   const streams = vi.spyOn(DataEngine.products, "streamBundlesOfWarehouse");
   const queries = vi.spyOn(DataEngine.products, "getBundlesContainingProduct");
   return { controller, warehouses, crashReporter, lines, streams, queries };
