@@ -9,6 +9,7 @@ import type { Cart, CartItem } from "../../data_model/cart";
 import type { CustomGeoPoint } from "../../data_model/custom_geo_point";
 import type { Order } from "../../data_model/order";
 import type { OrderRelatedPromotions } from "../../data_model/order_related_promotions";
+import type { MultipackBundleProduct } from "../../data_model/product";
 import type { AppInfo, User } from "../../data_model/user";
 import type { DarkStore, Warehouse } from "../../data_model/warehouse";
 import type { RemoteConfig } from "../../platform/remote_config";
@@ -80,6 +81,8 @@ export type PersonalizationControllerApi = InitialisedController;
 export interface ProductsControllerApi {
   /** Synchronous, once. */
   init(): void;
+  /** The multipacks of the single product in the warehouse; from memory for the streamed warehouse. */
+  resolveMultipacksOf(productId: string, warehouseId: string): Promise<MultipackBundleProduct[]>;
 }
 
 /** Changes the next-order promotions tracker; given the cart's tracker, or an empty one. */
@@ -233,6 +236,7 @@ export const locationController = findOnce(LocationControllerType);
 export const cartController = findOnce(CartControllerType);
 export const bannerController = findOnce(BannerControllerType);
 export const productsController = findOnce(ProductsControllerType);
+export const categoriesController = findOnce(CategoriesControllerType);
 export const personalizationController = findOnce(PersonalizationControllerType);
 export const announcementController = findOnce(AnnouncementControllerType);
 

@@ -1,4 +1,5 @@
 import { BehaviorSubject } from "rxjs";
+import type { Warehouse } from "../../../data_model/warehouse";
 import type { CrashReporter } from "../../../platform/crash_reporter";
 import type { RemoteConfig } from "../../../platform/remote_config";
 import type {
@@ -9,6 +10,7 @@ import type {
   SettingStringsControllerApi,
 } from "../../constants/controllers";
 import type { Language } from "../../models/language";
+import { CallbackList } from "../callback_list";
 import { parseSettingNumber } from "../setting_strings_controller";
 
 /** Setting strings held in maps, read by the setting-strings controller's rules. */
@@ -72,4 +74,21 @@ export class StandInLocaleController implements LocaleControllerApi {
   readonly latestSetLocale = new BehaviorSubject<Language | null>(null);
 
   async init(): Promise<void> {}
+}
+
+/** The current warehouse and its switch callbacks, switched by hand. */
+export class StandInWarehouseSwitches {
+  warehouse: Warehouse | null = null;
+  /** What the callbacks threw. */
+  readonly failures: unknown[] = [];
+  readonly warehouseChangeListeners = new CallbackList<[Warehouse]>(
+    "the warehouse-change listeners",
+    (error) => this.failures.push(error),
+  );
+
+  /** Makes the warehouse current and calls the callbacks, as a switch does. */
+  async switchTo(warehouse: Warehouse): Promise<void> {
+    this.warehouse = warehouse;
+    await this.warehouseChangeListeners.call(warehouse);
+  }
 }
