@@ -25,6 +25,7 @@ import { distanceToEdges } from "../helpers/polygon_edge_distance";
 import { WhExtensions } from "../helpers/wh_extensions";
 import { type DarkArea, type DarkAreaDistance, sameDarkArea } from "../models/dark_area";
 import type { AnalyticsService } from "../services/analytics_service";
+import { setUserPropertyReported } from "./user_property";
 import { hidesWarehouse, isWarehouseVisible, seesDisabledWarehouses } from "./warehouse_controller";
 
 export const lastSelectedDarkStoreKey = "device-last-selected-darkstore";
@@ -347,14 +348,13 @@ export class DarkStoreController implements DarkStoreControllerApi {
   }
 
   private setInsideDeliveryZone(inside: boolean): void {
-    try {
-      this.deps
-        .analytics()
-        .setUserProperty(insideDeliveryZoneProperty, String(inside))
-        .catch((error: unknown) => this.report(error, "Could not set inside_deliveryzone"));
-    } catch (error) {
-      this.report(error, "Could not set inside_deliveryzone");
-    }
+    setUserPropertyReported(
+      this.deps.analytics,
+      insideDeliveryZoneProperty,
+      String(inside),
+      (error, reason) => this.report(error, reason),
+      "Could not set inside_deliveryzone",
+    );
   }
 
   /** Runs the device writes together; a refused or failed one is reported. */

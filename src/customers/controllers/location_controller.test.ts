@@ -191,6 +191,18 @@ describe("start", () => {
     expect(env.analytics.calls).toEqual(["current_warehouse null"]);
   });
 
+  it("still starts, refreshes and says it is loaded when the analytics facade throws", async () => {
+    const env = await setUp();
+    env.analytics.setUserProperty = () => {
+      throw new Error("analytics not bound");
+    };
+    await expect(env.controller.init()).resolves.toBeUndefined();
+    expect(env.loading.locationLoaded).toBe(1);
+    expect(env.reasons()).toContain("Could not set the current warehouse property");
+    await advance(env, locationRefreshIntervalMs);
+    expect(env.gps.positionReads).toBe(2);
+  });
+
   it("asks for the permission at start even with the location service off", async () => {
     const env = await setUp({
       serviceEnabled: false,

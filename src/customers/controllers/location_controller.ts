@@ -11,6 +11,7 @@ import { GeoPointExtensions } from "../helpers/geo_point_extensions";
 import type { AnalyticsService } from "../services/analytics_service";
 import { withTimeLimit } from "./clock_waits";
 import { ObservableState } from "./observable_state";
+import { setUserPropertyReported } from "./user_property";
 
 /** How often the position is read again while the app is in the foreground. */
 export const locationRefreshIntervalMs = 5_000;
@@ -77,12 +78,13 @@ export class LocationController implements LocationControllerApi {
   async init(): Promise<void> {
     await this.updateLocation({ init: true });
     const warehouse = this.deps.warehouses().warehouse;
-    this.deps
-      .analytics()
-      .setUserProperty("current_warehouse", warehouse?.id ?? null)
-      .catch((error: unknown) =>
-        this.report(error, "Could not set the current warehouse property"),
-      );
+    setUserPropertyReported(
+      this.deps.analytics,
+      "current_warehouse",
+      warehouse?.id ?? null,
+      (error, reason) => this.report(error, reason),
+      "Could not set the current warehouse property",
+    );
     const loading = this.deps.loading();
     this.refreshTimer ??= this.deps.clock.setInterval(() => {
       if (loading.lifecycle.value === "resumed") void this.updateLocation();

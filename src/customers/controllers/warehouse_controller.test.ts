@@ -169,6 +169,18 @@ describe("switching the current warehouse", () => {
     expect(env.analytics.calls).toEqual(["current_warehouse a"]);
   });
 
+  it("still follows the prediction and calls back when the analytics facade throws", async () => {
+    const env = await started({ "warehouses/a": darkStoreDocument("a") });
+    env.analytics.setUserProperty = () => {
+      throw new Error("analytics not bound");
+    };
+    const events = heard(env);
+    await expect(env.controller.setWarehouseOverride(darkStore("a"))).resolves.toBeUndefined();
+    expect(events).toEqual(["changed", "switched a"]);
+    expect(env.controller.predictionSubscription).not.toBeNull();
+    expect(reasons(env)).toContain("Could not set the current warehouse property");
+  });
+
   const store = () => darkStore("ta", storeWithAreas());
 
   it.each([

@@ -18,6 +18,7 @@ import { WhExtensions } from "../helpers/wh_extensions";
 import type { AnalyticsService } from "../services/analytics_service";
 import { CallbackList } from "./callback_list";
 import { ObservableState } from "./observable_state";
+import { setUserPropertyReported } from "./user_property";
 
 /** The attribute that lets a user see inactive warehouses. */
 export const seesDisabledWarehouseAttribute = "sees-disabled-warehouse";
@@ -141,12 +142,13 @@ export class WarehouseController implements WarehouseControllerApi {
     const location = this.deps.location().currentLocation.value;
     const allowed = always || this._isInsideDeliveryZone(location, warehouse);
     this.deps.user().setCartEnabled(allowed, { override: always });
-    this.deps
-      .analytics()
-      .setUserProperty("current_warehouse", warehouse.id)
-      .catch((error: unknown) =>
-        this.report(error, "Could not set the current warehouse property"),
-      );
+    setUserPropertyReported(
+      this.deps.analytics,
+      "current_warehouse",
+      warehouse.id,
+      (error, reason) => this.report(error, reason),
+      "Could not set the current warehouse property",
+    );
     this._listenToDeliveryTime();
     await this._updateControllersAndListeners(warehouse);
   }
