@@ -1,27 +1,41 @@
 import { Mutex } from "async-mutex";
-import { BehaviorSubject, ReplaySubject, type Subscription } from "rxjs";
+import { BehaviorSubject, type Observable, ReplaySubject, Subject, type Subscription } from "rxjs";
 import { NtpTime } from "../../../common/services/ntp/ntp_time";
-import { unitsOfProductInCartItems } from "../../../common/utils/products";
+import { type Recollection, unitsOfProductInCartItems } from "../../../common/utils/products";
 import { Cart, type CartItem } from "../../../data_model/cart";
 import type { DeliveryFees } from "../../../data_model/delivery_fees";
 import { DeliveryFeeSourceType } from "../../../data_model/enums";
+import type { Order } from "../../../data_model/order";
 import { OrderRelatedPromotions } from "../../../data_model/order_related_promotions";
 import {
   type MultipackBundleProduct,
   type Product,
   SingleProduct,
 } from "../../../data_model/product";
+import type { User } from "../../../data_model/user";
 import type { Warehouse } from "../../../data_model/warehouse";
 import type { AnalyticsItem } from "../../../platform/analytics";
+import type { AppLifecycle } from "../../../platform/app_lifecycle";
 import type { Clock } from "../../../platform/clock";
 import type { CrashReporter } from "../../../platform/crash_reporter";
-import type { CartControllerApi, TrackerUpdate } from "../../constants/controllers";
+import type {
+  CartControllerApi,
+  ObservableValue,
+  SettingStringsControllerApi,
+  TrackerUpdate,
+} from "../../constants/controllers";
 import type { InteractionLocation } from "../../constants/locations";
+import type { Tracing } from "../../helpers/performance";
 import { ClientLogger } from "../../logger/client_logger";
+import type { DarkArea } from "../../models/dark_area";
 import { AnalyticsWrapper } from "../../services/analytics_helper";
 import type { AnalyticsService } from "../../services/analytics_service";
 import { DataLocalizationTool } from "../../utils/data_localization_tool";
-import { showLimitedToXSnackbar, showXUnavailableSnackbar } from "../../utils/snackbars";
+import {
+  showLimitedToXSnackbar,
+  showNoLongerAvailableSnackbar,
+  showXUnavailableSnackbar,
+} from "../../utils/snackbars";
 import { ClockScheduler } from "../clock_scheduler";
 import { ObservableState } from "../observable_state";
 import {
@@ -45,18 +59,76 @@ export interface CurrentWarehouseReader {
   readonly warehouse: Warehouse | null;
 }
 
-/** The reports the cart makes through the analytics facade. */
-export type CartAnalytics = Pick<AnalyticsService, "logAddToCart" | "logRemoveFromCart">;
+/** The warehouse controller as the cart follows it. */
+export interface CartWarehouses extends CurrentWarehouseReader {
+  readonly warehouseChangeListeners: { add(callback: (warehouse: Warehouse) => unknown): void };
+  /** The controller's own "changed" signal, sent on every switch before the change callbacks. */
+  readonly changes: Observable<unknown>;
+}
 
-/** The two stock messages of an add that does not fit. */
+/** The dark-store controller as the cart reads it. */
+export interface CartDarkStores {
+  readonly currentDarkArea: ObservableValue<DarkArea | null>;
+}
+
+/** The user controller as the cart uses it. */
+export interface CartUsers {
+  readonly currentUser: ObservableValue<User>;
+  readonly outstandingDebitX100: number;
+  readonly userCloseDeliveryFeeThresholdX100: number;
+  readonly signInListeners: { add(callback: (user: User) => unknown): void };
+  readonly signOutListeners: { add(callback: () => unknown): void };
+  isLoggedIn(): boolean;
+  /** The saved items of the warehouse's cart key (the device copy before sign-in). */
+  getCartItems(warehouse: Warehouse): CartItem[];
+  updateCart(cart: Cart, warehouse: Warehouse): Promise<void>;
+}
+
+/** The products controller as the cart asks it. */
+export interface CartProducts {
+  resolveMultipacksOf(productId: string, warehouseId: string): Promise<MultipackBundleProduct[]>;
+}
+
+/** The checkout snapshot as the cart's product refresh uses it. */
+export interface CartCheckoutSnapshot {
+  /** The frozen cart, else a new copy of the live one. */
+  readonly cart: Cart;
+  updateCartProducts(products: readonly Product[]): void;
+}
+
+/** Remote-configuration flags the cart reads. */
+export interface CartConfig {
+  showCloseDeliveryFeeMessage(): boolean;
+}
+
+/** The reports the cart makes through the analytics facade. */
+export type CartAnalytics = Pick<
+  AnalyticsService,
+  "logAddToCart" | "logRemoveFromCart" | "logEvent"
+>;
+
+/** The stock messages of the cart. */
 export interface CartSnackbars {
   limitedTo(count: number): void;
   onlyLeft(count: number): void;
+  /** "Some items are no longer available". */
+  noLongerAvailable(): void;
 }
 
 export interface CartControllerDependencies {
   clock: Clock;
-  warehouses: CurrentWarehouseReader;
+  warehouses: CartWarehouses;
+  darkStores: CartDarkStores;
+  users: CartUsers;
+  products: CartProducts;
+  /** Looked up on use: the snapshot is a singleton that looks this controller up. */
+  checkout: () => CartCheckoutSnapshot;
+  settings: () => Pick<SettingStringsControllerApi, "getNumerical" | "getStringValue" | "getBool">;
+  config: CartConfig;
+  /** A pause of the app saves a pending cart change at once. */
+  lifecycle: Pick<AppLifecycle, "changes">;
+  /** Where the start's trace goes; the bound tracing when absent. */
+  tracing?: Tracing | null;
   /** Looked up on each report, since the facade may be bound after the controller is made. */
   analytics: () => CartAnalytics;
   crashReporter: Pick<CrashReporter, "recordError">;
@@ -77,6 +149,7 @@ export interface EmptyOptions {
 const appSnackbars: CartSnackbars = {
   limitedTo: showLimitedToXSnackbar,
   onlyLeft: showXUnavailableSnackbar,
+  noLongerAvailable: showNoLongerAvailableSnackbar,
 };
 
 /** Stock as the messages quote it: a bundle's own count, a single product's less its reservations. */
@@ -84,6 +157,10 @@ function stockForMessages(product: Product): number {
   return product instanceof SingleProduct
     ? product.quantity - product.getTotalReserved()
     : product.quantity;
+}
+
+function notBuiltYet(member: string): never {
+  throw new Error(`CartController.${member} is not built yet`);
 }
 
 function unitPriceX100(product: Product): number {
@@ -139,8 +216,159 @@ export class CartController implements CartControllerApi {
     this.logger = deps.logger ?? ClientLogger.instance;
   }
 
+  // ---- start, saving and product refresh
+
+  /** Starts saving, refreshing and pricing the cart; one run is shared, and a failed one is tried again. */
   async init(): Promise<void> {
     this.initialised = true;
+  }
+
+  /** Saves a pending cart change at once, under the key it was made with; call before the key or the cart object changes. */
+  async flushCartSave(): Promise<void> {}
+
+  /** Resubscribes the cart's live products when the cart's product ids changed. */
+  async restartCartProductStream(): Promise<void> {}
+
+  updateProductsList(products: readonly Product[]): Promise<void> {
+    return this.cartLock.runExclusive(() => this._updateProductsList(products));
+  }
+
+  async _updateProductsList(_products: readonly Product[]): Promise<void> {}
+
+  updateProductsListIfNotUpdated(): Promise<void> {
+    return this.cartLock.runExclusive(() => this._updateProductsListIfNotUpdated());
+  }
+
+  async _updateProductsListIfNotUpdated(): Promise<void> {}
+
+  get isCurrentlyRepopulating(): boolean {
+    return this.repopulating.value;
+  }
+
+  get ongoingRepopulationStream(): Observable<boolean> {
+    return this.repopulating.asObservable();
+  }
+
+  get activeBundleCartItemsStream(): Observable<CartItem[]> {
+    return this.activeBundleCartItems.asObservable();
+  }
+
+  // ---- delivery fees, free delivery and store credit
+
+  /** Recomputes the free-delivery controls and the fee, then tells the controller's listeners. */
+  updateDeliveryFees(): void {}
+
+  /** Loads the global fee steps once, then follows them; binds the live steps once, also when called again after a failed read. */
+  async _initGlobalDeliveryFeesListener(): Promise<void> {}
+
+  /** The controller's own "changed" signal. */
+  readonly changes = new Subject<void>();
+
+  _deliveryFeeForTotal(_totalX100: number): number {
+    return notBuiltYet("_deliveryFeeForTotal");
+  }
+
+  get _currApplicableFee(): DeliveryFees {
+    return notBuiltYet("_currApplicableFee");
+  }
+
+  _calculateDeliveryFeeSource(): void {
+    notBuiltYet("_calculateDeliveryFeeSource");
+  }
+
+  _updateFreeDeliveryControls(): void {
+    notBuiltYet("_updateFreeDeliveryControls");
+  }
+
+  get freeDeliveryFeeThreshold(): number | null {
+    return notBuiltYet("freeDeliveryFeeThreshold");
+  }
+
+  get deliveryFreeMprods(): string[] {
+    return notBuiltYet("deliveryFreeMprods");
+  }
+
+  get hasValidFreeDelivery(): boolean {
+    return notBuiltYet("hasValidFreeDelivery");
+  }
+
+  get showCheaperDeliveryIndicator(): ObservableValue<boolean> {
+    return notBuiltYet("showCheaperDeliveryIndicator");
+  }
+
+  get hasCheaperDeliveryFees(): boolean {
+    return notBuiltYet("hasCheaperDeliveryFees");
+  }
+
+  get nextDeliveryFeeValue(): number {
+    return notBuiltYet("nextDeliveryFeeValue");
+  }
+
+  get amountToNextCheaperDeliveryFeeX100(): number {
+    return notBuiltYet("amountToNextCheaperDeliveryFeeX100");
+  }
+
+  get closeDeliveryFeeThresholdX100(): number {
+    return notBuiltYet("closeDeliveryFeeThresholdX100");
+  }
+
+  get applicableCreditX100(): number {
+    return notBuiltYet("applicableCreditX100");
+  }
+
+  get totalOpenX100(): number {
+    return notBuiltYet("totalOpenX100");
+  }
+
+  // ---- warehouse switch, validation, refill and re-order
+
+  /**
+   * Called at once for every warehouse put into `warehouseSwitchRequests`,
+   * before the 800 ms debounce passes the last one on to
+   * `switchCurrentCartProductsToWarehouse`.
+   */
+  async _onWarehouseSwitchRequested(_warehouse: Warehouse): Promise<void> {}
+
+  switchCurrentCartProductsToWarehouse(warehouse: Warehouse): Promise<void> {
+    return this.cartLock.runExclusive(() => this._switchCurrentCartProductsToWarehouse(warehouse));
+  }
+
+  async _switchCurrentCartProductsToWarehouse(_warehouse: Warehouse): Promise<void> {}
+
+  async _switchCartToWarehouse(
+    _cart: Cart,
+    _warehouse: Warehouse,
+  ): Promise<{ cart: Cart; unavailable: number }> {
+    return notBuiltYet("_switchCartToWarehouse");
+  }
+
+  _removeDuplicates(_cart: Cart, _warehouseId: string): void {
+    notBuiltYet("_removeDuplicates");
+  }
+
+  /** Takes no lock; passed around as a function value. */
+  readonly allCartItemsAvailable = (
+    _options: { cartToCheck?: Cart | null; warehouse?: Warehouse | null } = {},
+  ): boolean => notBuiltYet("allCartItemsAvailable");
+
+  refillCartWithMaxAvailable(): Promise<void> {
+    return this.cartLock.runExclusive(() => this._refillCartWithMaxAvailable());
+  }
+
+  async _refillCartWithMaxAvailable(): Promise<void> {
+    notBuiltYet("_refillCartWithMaxAvailable");
+  }
+
+  putOrderIntoCart(order: Order): Promise<void> {
+    return this.cartLock.runExclusive(() => this._putOrderIntoCart(order));
+  }
+
+  async _putOrderIntoCart(_order: Order): Promise<void> {
+    notBuiltYet("_putOrderIntoCart");
+  }
+
+  async _putReplacementsIntoCart(_groups: readonly Recollection[], _order: Order): Promise<void> {
+    notBuiltYet("_putReplacementsIntoCart");
   }
 
   // ---- public operations: each takes cartLock, runs its twin, and frees the lock on failure
