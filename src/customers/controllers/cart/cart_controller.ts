@@ -437,8 +437,10 @@ export class CartController implements CartControllerApi {
       });
       this.cartProductMultipacks.notify();
       this.cartSingleProducts.notify();
-      if (items !== null) this.cart.value.items = items;
-      this.cart.notify();
+      if (items !== null)
+        this._updateCart((cart) => {
+          cart.items = items;
+        });
       this.deps.checkout().updateCartProducts(products);
     } finally {
       this.repopulating.next(false);
