@@ -5,7 +5,6 @@ import { Cart, CartItem } from "../../../data_model/cart";
 import type { Product } from "../../../data_model/product";
 import {
   multipack,
-  multipackDocument,
   singleProduct,
   singleProductDocument,
 } from "../../../data_model/testing/product_documents";
