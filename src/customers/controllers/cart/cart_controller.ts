@@ -14,7 +14,7 @@ import {
   skip,
 } from "rxjs";
 import { NtpTime } from "../../../common/services/ntp/ntp_time";
-import { type Recollection, unitsOfProductInCartItems } from "../../../common/utils/products";
+import { unitsOfProductInCartItems } from "../../../common/utils/products";
 import { DataEngine } from "../../../data_engine/data_engine";
 import { Cart, type CartItem } from "../../../data_model/cart";
 import type { DeliveryFees } from "../../../data_model/delivery_fees";
@@ -29,12 +29,13 @@ import {
 } from "../../../data_model/product";
 import type { User } from "../../../data_model/user";
 import type { Warehouse } from "../../../data_model/warehouse";
-import type { AnalyticsItem } from "../../../platform/analytics";
+import type { AnalyticsItem, AnalyticsParameters } from "../../../platform/analytics";
 import type { AppLifecycle } from "../../../platform/app_lifecycle";
 import type { Clock } from "../../../platform/clock";
 import type { CrashReporter } from "../../../platform/crash_reporter";
 import type {
   CartControllerApi,
+  CartValidationOptions,
   ObservableValue,
   SettingStringsControllerApi,
   TrackerUpdate,
@@ -52,9 +53,24 @@ import {
   showXUnavailableSnackbar,
 } from "../../utils/snackbars";
 import { ClockScheduler } from "../clock_scheduler";
+import { waitFor } from "../clock_waits";
 import { ObservableState } from "../observable_state";
 import { refreshedCartItems } from "./cart_product_refresh";
+import {
+  putOrderIntoCart,
+  putReplacementsIntoCart,
+  refillCartWithMaxAvailable,
+  type ShelfUnitReplacement,
+} from "./cart_refill";
 import { type CartSave, CartSaveDebounce } from "./cart_saving";
+import {
+  type CartSwitchResult,
+  cartItemsAvailable,
+  removeDuplicates,
+  switchCartToWarehouse,
+  switchCurrentCartProductsToWarehouse,
+  takeCartOfWarehouse,
+} from "./cart_switch";
 import {
   recollectShelfUnit,
   replaceAllOfShelfUnit,
@@ -546,50 +562,98 @@ export class CartController implements CartControllerApi {
   /**
    * Called at once for every warehouse put into `warehouseSwitchRequests`,
    * before the 800 ms debounce passes the last one on to
-   * `switchCurrentCartProductsToWarehouse`.
+   * `switchCurrentCartProductsToWarehouse`: a warehouse of another cart key
+   * gets its cart now, so that adds meanwhile go into it. Takes `cartLock`.
    */
-  async _onWarehouseSwitchRequested(_warehouse: Warehouse): Promise<void> {}
+  _onWarehouseSwitchRequested(warehouse: Warehouse): Promise<void> {
+    return this.cartLock.runExclusive(() => takeCartOfWarehouse(this, warehouse));
+  }
 
   switchCurrentCartProductsToWarehouse(warehouse: Warehouse): Promise<void> {
     return this.cartLock.runExclusive(() => this._switchCurrentCartProductsToWarehouse(warehouse));
   }
 
-  async _switchCurrentCartProductsToWarehouse(_warehouse: Warehouse): Promise<void> {}
-
-  async _switchCartToWarehouse(
-    _cart: Cart,
-    _warehouse: Warehouse,
-  ): Promise<{ cart: Cart; unavailable: number }> {
-    return notBuiltYet("_switchCartToWarehouse");
+  _switchCurrentCartProductsToWarehouse(warehouse: Warehouse): Promise<void> {
+    return switchCurrentCartProductsToWarehouse(this, warehouse);
   }
 
-  _removeDuplicates(_cart: Cart, _warehouseId: string): void {
-    notBuiltYet("_removeDuplicates");
+  _switchCartToWarehouse(cart: Cart, warehouse: Warehouse): Promise<CartSwitchResult> {
+    return switchCartToWarehouse(this, cart, warehouse);
+  }
+
+  _removeDuplicates(cart: Cart, warehouseId: string): void {
+    removeDuplicates(this, cart, warehouseId);
   }
 
   /** Takes no lock; passed around as a function value. */
-  readonly allCartItemsAvailable = (
-    _options: { cartToCheck?: Cart | null; warehouse?: Warehouse | null } = {},
-  ): boolean => notBuiltYet("allCartItemsAvailable");
+  readonly allCartItemsAvailable = (options: CartValidationOptions = {}): boolean =>
+    cartItemsAvailable(
+      this,
+      options.cartToCheck ?? this.cart.value,
+      options.warehouse ?? this.deps.warehouses.warehouse,
+    );
 
   refillCartWithMaxAvailable(): Promise<void> {
     return this.cartLock.runExclusive(() => this._refillCartWithMaxAvailable());
   }
 
-  async _refillCartWithMaxAvailable(): Promise<void> {
-    notBuiltYet("_refillCartWithMaxAvailable");
+  _refillCartWithMaxAvailable(): Promise<void> {
+    return refillCartWithMaxAvailable(this);
   }
 
   putOrderIntoCart(order: Order): Promise<void> {
     return this.cartLock.runExclusive(() => this._putOrderIntoCart(order));
   }
 
-  async _putOrderIntoCart(_order: Order): Promise<void> {
-    notBuiltYet("_putOrderIntoCart");
+  _putOrderIntoCart(order: Order): Promise<void> {
+    return putOrderIntoCart(this, order);
   }
 
-  async _putReplacementsIntoCart(_groups: readonly Recollection[], _order: Order): Promise<void> {
-    notBuiltYet("_putReplacementsIntoCart");
+  _putReplacementsIntoCart(
+    replacements: readonly ShelfUnitReplacement[],
+    order: Order,
+  ): Promise<void> {
+    return putReplacementsIntoCart(this, replacements, order);
+  }
+
+  /** The cart saved under the warehouse's key, as a copy the live cart may change. */
+  _savedCartOf(warehouse: Warehouse): Cart {
+    const tracker =
+      this.deps.users.currentUser.value.getCart(warehouse)?.nextOrderPromotionsTracker ?? null;
+    const items = this.deps.users.getCartItems(warehouse);
+    return new Cart({ items, nextOrderPromotionsTracker: tracker }).clone();
+  }
+
+  _flushPendingSave(): void {
+    this.flushCartSave().catch((error: unknown) =>
+      this._report(error, "Could not save the cart before a switch"),
+    );
+  }
+
+  _stagger(index: number): Promise<void> {
+    return waitFor(this.deps.clock, lookupStaggerMs * index);
+  }
+
+  get _currentWarehouse(): Warehouse | null {
+    return this.deps.warehouses.warehouse;
+  }
+
+  get _userId(): string {
+    return this.deps.users.currentUser.value.id;
+  }
+
+  _resolveMultipacksOf(productId: string, warehouseId: string): Promise<MultipackBundleProduct[]> {
+    return this.deps.products.resolveMultipacksOf(productId, warehouseId);
+  }
+
+  _logEvent(name: string, parameters: AnalyticsParameters): void {
+    this._sendReport(`Can't report the event ${name}`, () =>
+      this.deps.analytics().logEvent(name, parameters),
+    );
+  }
+
+  _showNoLongerAvailable(): void {
+    this.snackbars.noLongerAvailable();
   }
 
   // ---- public operations: each takes cartLock, runs its twin, and frees the lock on failure
