@@ -55,6 +55,22 @@ import {
 import { ClockScheduler } from "../clock_scheduler";
 import { waitFor } from "../clock_waits";
 import { ObservableState } from "../observable_state";
+import {
+  amountToNextCheaperDeliveryFeeX100,
+  applicableCreditX100,
+  applicableFees,
+  calculateDeliveryFeeSource,
+  deliveryFreeIds,
+  deliveryFreeMasterProductsKey,
+  type FeeState,
+  fallbackDeliveryFees,
+  freeDeliveryProductsValueX100,
+  globalDeliveryFeesOf,
+  nextDeliveryFeeValue,
+  noApplicableFeeMessage,
+  productsThresholdFreeDeliveryFeeKey,
+  waivesFee,
+} from "./cart_fees";
 import { refreshedCartItems } from "./cart_product_refresh";
 import {
   putOrderIntoCart,
@@ -196,8 +212,9 @@ function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   return a.size === b.size && [...a].every((id) => b.has(id));
 }
 
-function notBuiltYet(member: string): never {
-  throw new Error(`CartController.${member} is not built yet`);
+/** Announces a new value only: readers redraw on a change, not on every recomputation. */
+function setIfChanged<T>(state: ObservableState<T>, value: T): void {
+  if (state.value !== value) state.set(value);
 }
 
 function unitPriceX100(product: Product): number {
@@ -493,68 +510,156 @@ export class CartController implements CartControllerApi {
   // ---- delivery fees, free delivery and store credit
 
   /** Recomputes the free-delivery controls and the fee, then tells the controller's listeners. */
-  updateDeliveryFees(): void {}
+  updateDeliveryFees(): void {
+    try {
+      this._updateFreeDeliveryControls();
+      // the source and the tables considered go into the order's metadata: kept current when the fee is waived too
+      const fees = this._currApplicableFee;
+      const waived = this.freeDeliveryThresholdReached.value || waivesFee(this._feeState());
+      setIfChanged(this.deliveryFeeX100, waived ? 0 : fees.feeFor(this.cart.value.cartValueX100));
+      setIfChanged(this._showCheaperDeliveryIndicator, this._cheaperDeliveryIndicator(fees));
+    } catch (error) {
+      // the last fee stays
+      this._report(error, "Could not compute the delivery fee");
+    }
+    this.changes.next();
+  }
 
   /** Loads the global fee steps once, then follows them; binds the live steps once, also when called again after a failed read. */
-  async _initGlobalDeliveryFeesListener(): Promise<void> {}
+  async _initGlobalDeliveryFeesListener(): Promise<void> {
+    this.globalDeliveryFees.set(globalDeliveryFeesOf(await DataEngine.fees.getAll()));
+    if (this.globalFeesSubscription !== null) return;
+    this.globalFeesSubscription = DataEngine.fees.streamAll().subscribe({
+      next: (steps) => {
+        this.globalDeliveryFees.set(globalDeliveryFeesOf(steps));
+        // a fee priced on the old steps would otherwise stay until the cart changes
+        if (this.initialised) this.updateDeliveryFees();
+      },
+      error: (error: unknown) => this._report(error, "The global delivery fees stream failed"),
+    });
+  }
 
   /** The controller's own "changed" signal. */
   readonly changes = new Subject<void>();
 
-  _deliveryFeeForTotal(_totalX100: number): number {
-    return notBuiltYet("_deliveryFeeForTotal");
+  _deliveryFeeForTotal(totalX100: number): number {
+    return this._currApplicableFee.feeFor(totalX100);
   }
 
+  /** The fees that apply now; also refreshes the fee source. */
   get _currApplicableFee(): DeliveryFees {
-    return notBuiltYet("_currApplicableFee");
+    this._calculateDeliveryFeeSource();
+    const fees = applicableFees(this._feeState());
+    if (fees !== null) return fees;
+    const error = new Error(noApplicableFeeMessage);
+    this.deps.crashReporter
+      .recordError(error, error.stack ?? null, { reason: noApplicableFeeMessage })
+      .catch(() => {});
+    return fallbackDeliveryFees();
   }
 
   _calculateDeliveryFeeSource(): void {
-    notBuiltYet("_calculateDeliveryFeeSource");
+    this.deliveryFeeSource = calculateDeliveryFeeSource(
+      this._feeState(),
+      this.deliveryFeeCandidates,
+    );
   }
 
   _updateFreeDeliveryControls(): void {
-    notBuiltYet("_updateFreeDeliveryControls");
+    const threshold = this.freeDeliveryFeeThreshold;
+    const value =
+      threshold === null
+        ? 0
+        : freeDeliveryProductsValueX100(this.cart.value.items, this.deliveryFreeMprods);
+    setIfChanged(this.freeDeliveryProductsValueX100, value);
+    setIfChanged(this.freeDeliveryThresholdReached, threshold !== null && value >= threshold);
   }
 
+  /** The product value in hundredths at which delivery becomes free; null: the rule is off. */
   get freeDeliveryFeeThreshold(): number | null {
-    return notBuiltYet("freeDeliveryFeeThreshold");
+    return this.deps
+      .settings()
+      .getNumerical<null>("int", productsThresholdFreeDeliveryFeeKey, null);
   }
 
+  /** Product or master-product ids whose items count toward free delivery. */
   get deliveryFreeMprods(): string[] {
-    return notBuiltYet("deliveryFreeMprods");
+    return deliveryFreeIds(this.deps.settings().getStringValue(deliveryFreeMasterProductsKey));
   }
 
+  /** Free-delivery products are in the cart, and the threshold is still ahead. */
   get hasValidFreeDelivery(): boolean {
-    return notBuiltYet("hasValidFreeDelivery");
+    return (
+      this.freeDeliveryProductsValueX100.value >= 1 && !this.freeDeliveryThresholdReached.value
+    );
   }
 
+  /** Follows every fee update: free delivery ahead, or (when allowed) a cheaper step within reach. */
   get showCheaperDeliveryIndicator(): ObservableValue<boolean> {
-    return notBuiltYet("showCheaperDeliveryIndicator");
+    return this._showCheaperDeliveryIndicator;
   }
 
   get hasCheaperDeliveryFees(): boolean {
-    return notBuiltYet("hasCheaperDeliveryFees");
+    return this.nextDeliveryFeeValue < this.deliveryFeeX100.value;
   }
 
+  /** The fee of the next step, when it is cheaper than the current step's. */
   get nextDeliveryFeeValue(): number {
-    return notBuiltYet("nextDeliveryFeeValue");
+    return nextDeliveryFeeValue(this._currApplicableFee, this.cart.value.cartValueX100);
   }
 
+  /** What the cart must gain to reach the next step; 0 when its step has no upper bound. */
   get amountToNextCheaperDeliveryFeeX100(): number {
-    return notBuiltYet("amountToNextCheaperDeliveryFeeX100");
+    return amountToNextCheaperDeliveryFeeX100(
+      this._currApplicableFee,
+      this.cart.value.cartValueX100,
+    );
   }
 
   get closeDeliveryFeeThresholdX100(): number {
-    return notBuiltYet("closeDeliveryFeeThresholdX100");
+    return this.deps.users.userCloseDeliveryFeeThresholdX100;
   }
 
+  /** Store credit the order may use: the balance beyond open debits, at most the cart and its fee. */
   get applicableCreditX100(): number {
-    return notBuiltYet("applicableCreditX100");
+    const users = this.deps.users;
+    return applicableCreditX100(
+      users.currentUser.value.creditBalanceX100,
+      users.outstandingDebitX100,
+      this.cart.value.cartValueX100 + this.deliveryFeeX100.value,
+    );
   }
 
   get totalOpenX100(): number {
-    return notBuiltYet("totalOpenX100");
+    const total = this.cart.value.cartValueX100 + this.deliveryFeeX100.value;
+    return Math.max(total - this.applicableCreditX100, 0);
+  }
+
+  private readonly _showCheaperDeliveryIndicator = new ObservableState<boolean>(false);
+  private globalFeesSubscription: Subscription | null = null;
+
+  private _feeState(): FeeState {
+    return {
+      warehouse: this.deps.warehouses.warehouse,
+      area: this.deps.darkStores.currentDarkArea.value?.area ?? null,
+      attributes: this.deps.users.currentUser.value.attributes,
+      globalFees: this.globalDeliveryFees.value,
+    };
+  }
+
+  private _cheaperDeliveryIndicator(fees: DeliveryFees): boolean {
+    if (this.hasValidFreeDelivery) return true;
+    let allowed: boolean;
+    try {
+      allowed = this.deps.config.showCloseDeliveryFeeMessage();
+    } catch (error) {
+      this._report(error, "Could not read showCloseDeliveryFeeMessage");
+      allowed = true;
+    }
+    return (
+      allowed &&
+      nextDeliveryFeeValue(fees, this.cart.value.cartValueX100) < this.deliveryFeeX100.value
+    );
   }
 
   // ---- warehouse switch, validation, refill and re-order
