@@ -258,6 +258,30 @@ describe("live products", () => {
     expect([...kit.controller.streamedProductIds].sort()).toEqual(["A", "B"]);
   });
 
+  it("restarts that overlap subscribe once", async () => {
+    const kit = newKit();
+    await kit.controller.init();
+    kit.controller.cart.value.items = [item(singleProduct("A"), 1)];
+    await Promise.all([
+      kit.controller.restartCartProductStream(),
+      kit.controller.restartCartProductStream(),
+    ]);
+    expect(kit.logLines.filter((l) => l.includes("Restarting cart stream: A"))).toHaveLength(1);
+    expect(kit.controller.cartProductsSubscription?.closed).toBe(false);
+  });
+
+  it("publishes the bundle and multipack lines after every change", async () => {
+    const kit = newKit();
+    await kit.controller.init();
+    const seen: string[][] = [];
+    kit.controller.activeBundleCartItemsStream.subscribe((items) =>
+      seen.push(items.map((i) => i.product.id)),
+    );
+    await kit.controller.addProduct(singleProduct("A"), tap);
+    await kit.controller.addProduct(multipack("A-6", "A"), tap);
+    expect(seen.at(-1)).toEqual(["A-6"]);
+  });
+
   it("a stored change of a product reaches the cart", async () => {
     await storeProducts(singleProductDocument("A", { priceX100: 1000 }));
     const kit = newKit();
