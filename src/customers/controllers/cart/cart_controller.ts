@@ -1,7 +1,20 @@
 import { Mutex } from "async-mutex";
-import { BehaviorSubject, type Observable, ReplaySubject, Subject, type Subscription } from "rxjs";
+import {
+  BehaviorSubject,
+  catchError,
+  concatMap,
+  debounceTime,
+  defer,
+  EMPTY,
+  filter,
+  type Observable,
+  ReplaySubject,
+  Subject,
+  type Subscription,
+  skip,
+} from "rxjs";
 import { NtpTime } from "../../../common/services/ntp/ntp_time";
-import { type Recollection, unitsOfProductInCartItems } from "../../../common/utils/products";
+import { unitsOfProductInCartItems } from "../../../common/utils/products";
 import { DataEngine } from "../../../data_engine/data_engine";
 import { Cart, type CartItem } from "../../../data_model/cart";
 import type { DeliveryFees } from "../../../data_model/delivery_fees";
@@ -9,24 +22,26 @@ import { DeliveryFeeSourceType } from "../../../data_model/enums";
 import type { Order } from "../../../data_model/order";
 import { OrderRelatedPromotions } from "../../../data_model/order_related_promotions";
 import {
+  BundleProduct,
   type MultipackBundleProduct,
   type Product,
   SingleProduct,
 } from "../../../data_model/product";
 import type { User } from "../../../data_model/user";
 import type { Warehouse } from "../../../data_model/warehouse";
-import type { AnalyticsItem } from "../../../platform/analytics";
+import type { AnalyticsItem, AnalyticsParameters } from "../../../platform/analytics";
 import type { AppLifecycle } from "../../../platform/app_lifecycle";
 import type { Clock } from "../../../platform/clock";
 import type { CrashReporter } from "../../../platform/crash_reporter";
 import type {
   CartControllerApi,
+  CartValidationOptions,
   ObservableValue,
   SettingStringsControllerApi,
   TrackerUpdate,
 } from "../../constants/controllers";
 import type { InteractionLocation } from "../../constants/locations";
-import type { Tracing } from "../../helpers/performance";
+import { type Tracing, withTrace } from "../../helpers/performance";
 import { ClientLogger } from "../../logger/client_logger";
 import type { DarkArea } from "../../models/dark_area";
 import { AnalyticsWrapper } from "../../services/analytics_helper";
@@ -38,6 +53,7 @@ import {
   showXUnavailableSnackbar,
 } from "../../utils/snackbars";
 import { ClockScheduler } from "../clock_scheduler";
+import { waitFor } from "../clock_waits";
 import { ObservableState } from "../observable_state";
 import {
   amountToNextCheaperDeliveryFeeX100,
@@ -55,6 +71,22 @@ import {
   productsThresholdFreeDeliveryFeeKey,
   waivesFee,
 } from "./cart_fees";
+import { refreshedCartItems } from "./cart_product_refresh";
+import {
+  putOrderIntoCart,
+  putReplacementsIntoCart,
+  refillCartWithMaxAvailable,
+  type ShelfUnitReplacement,
+} from "./cart_refill";
+import { type CartSave, CartSaveDebounce } from "./cart_saving";
+import {
+  type CartSwitchResult,
+  cartItemsAvailable,
+  removeDuplicates,
+  switchCartToWarehouse,
+  switchCurrentCartProductsToWarehouse,
+  takeCartOfWarehouse,
+} from "./cart_switch";
 import {
   recollectShelfUnit,
   replaceAllOfShelfUnit,
@@ -181,8 +213,8 @@ function setIfChanged<T>(state: ObservableState<T>, value: T): void {
   if (state.value !== value) state.set(value);
 }
 
-function notBuiltYet(member: string): never {
-  throw new Error(`CartController.${member} is not built yet`);
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((id) => b.has(id));
 }
 
 function unitPriceX100(product: Product): number {
@@ -224,6 +256,10 @@ export class CartController implements CartControllerApi {
   readonly warehouseSwitchRequests = new ReplaySubject<Warehouse>(1);
   lastProductsListUpdate: Date = NtpTime.now();
   initialised = false;
+  private initRun: Promise<void> | null = null;
+  private wired = false;
+  private wiredAfterStream = false;
+  private readonly saving: CartSaveDebounce;
 
   /** For every debounce and throttle of the controller. */
   readonly scheduler: ClockScheduler;
@@ -236,32 +272,228 @@ export class CartController implements CartControllerApi {
     this.scheduler = new ClockScheduler(deps.clock);
     this.snackbars = deps.snackbars ?? appSnackbars;
     this.logger = deps.logger ?? ClientLogger.instance;
+    this.saving = new CartSaveDebounce(deps.clock, cartSaveDebounceMs, (save) =>
+      this._saveCart(save),
+    );
   }
 
   // ---- start, saving and product refresh
 
   /** Starts saving, refreshing and pricing the cart; one run is shared, and a failed one is tried again. */
-  async init(): Promise<void> {
-    this.initialised = true;
+  init(): Promise<void> {
+    if (this.initialised) return Promise.resolve();
+    this.initRun ??= withTrace("cc_init", this._init(), this.deps.tracing).then(
+      () => {
+        this.initialised = true;
+      },
+      (error: unknown) => {
+        this.initRun = null;
+        throw error;
+      },
+    );
+    return this.initRun;
+  }
+
+  private async _init(): Promise<void> {
+    const { warehouses, users, darkStores, lifecycle } = this.deps;
+    // a failed read of the global fees fails the start, which the next home screen tries again
+    await this._initGlobalDeliveryFeesListener();
+    if (!this.wired) {
+      this.wired = true;
+      this.cartWarehouse = warehouses.warehouse;
+      await this.cartLock.runExclusive(() => this._loadSavedCart());
+      // registered whether or not someone is signed in: a sign-out empties the cart, the next sign-in fills it
+      users.signInListeners.add((user: User) =>
+        this.cartLock.runExclusive(() => this._onSignIn(user)),
+      );
+      users.signOutListeners.add(() => this.cartLock.runExclusive(() => this._onSignOut()));
+      const current = warehouses.warehouse;
+      if (current !== null) this.warehouseSwitchRequests.next(current);
+      warehouses.warehouseChangeListeners.add((warehouse) => {
+        this.warehouseSwitchRequests.next(warehouse);
+      });
+      this.warehouseSwitchRequests.subscribe((warehouse) =>
+        this._catching("The cart could not take the new warehouse's cart", () =>
+          this._onWarehouseSwitchRequested(warehouse),
+        ),
+      );
+      this.warehouseSwitchRequests
+        .pipe(debounceTime(warehouseSwitchDebounceMs, this.scheduler))
+        .subscribe((warehouse) =>
+          this._catching("The cart could not switch its products to the new warehouse", () =>
+            this.switchCurrentCartProductsToWarehouse(warehouse),
+          ),
+        );
+    }
+    await this.restartCartProductStream();
+    if (this.wiredAfterStream) return;
+    this.wiredAfterStream = true;
+    this.updateDeliveryFees();
+    this.cart.subscribe((cart) => {
+      this.activeBundleCartItems.next(
+        cart.items.filter((item) => item.product instanceof BundleProduct),
+      );
+      this.updateDeliveryFees();
+    });
+    // the cart as loaded is already saved; only later changes are written
+    this.cart.pipe(skip(1)).subscribe((cart) => this.saving.changed(cart, this.cartWarehouse));
+    lifecycle.changes
+      .pipe(filter((state) => state === "paused" || state === "detached"))
+      .subscribe(() => void this.flushCartSave());
+    this.liveCartProducts
+      .pipe(
+        concatMap((products) =>
+          products === null
+            ? EMPTY
+            : defer(() =>
+                this.productsListLock.runExclusive(() => this.updateProductsList(products)),
+              ).pipe(
+                catchError((error: unknown) => {
+                  this._report(error, "The cart's product list update failed");
+                  return EMPTY;
+                }),
+              ),
+        ),
+      )
+      .subscribe();
+    darkStores.currentDarkArea.pipe(skip(1)).subscribe(() => this.updateDeliveryFees());
+    warehouses.changes.subscribe(() => this.updateDeliveryFees());
+  }
+
+  /** An empty cart takes the one saved for its key; shown at once, since offline no product list comes. */
+  private _loadSavedCart(): void {
+    const warehouse = this.cartWarehouse;
+    const cart = this.cart.value;
+    if (cart.items.length > 0 || warehouse === null) return;
+    let items: CartItem[];
+    try {
+      items = this.deps.users.getCartItems(warehouse);
+    } catch (error) {
+      this._report(error, "Could not read the saved cart");
+      return;
+    }
+    if (items.length === 0) return;
+    cart.items = items;
+    this.cart.notify();
+  }
+
+  // A cart built before signing in is kept and saved for the user; an empty one takes the user's.
+  private _onSignIn(user: User): void {
+    const cart = this.cart.value;
+    if (cart.items.length > 0) {
+      this.cart.notify();
+      return;
+    }
+    const warehouse = this.deps.warehouses.warehouse;
+    if (warehouse === null) return;
+    const items = user.getCartItems(warehouse);
+    if (items.length === 0) return;
+    cart.items = items;
+    this.cart.notify();
+  }
+
+  // The signed-out customer must not go on with the account's cart.
+  private _onSignOut(): void {
+    if (this.cart.value.items.length === 0) return;
+    this._updateCart((cart) => {
+      cart.items = [];
+    });
   }
 
   /** Saves a pending cart change at once, under the key it was made with; call before the key or the cart object changes. */
-  async flushCartSave(): Promise<void> {}
+  flushCartSave(): Promise<void> {
+    return this.saving.flush();
+  }
+
+  private async _saveCart({ cart, warehouse }: CartSave): Promise<void> {
+    this._catching("Could not restart the cart's product stream", () =>
+      this.restartCartProductStream(),
+    );
+    this._ccLog("Updating firebase user cart");
+    if (warehouse === null) {
+      this._report(
+        new Error("A cart change was to be saved without a cart warehouse"),
+        "Cart not saved",
+      );
+      return;
+    }
+    try {
+      await this.deps.users.updateCart(cart, warehouse);
+    } catch (error) {
+      this._report(error, "Could not save the cart");
+    }
+  }
 
   /** Resubscribes the cart's live products when the cart's product ids changed. */
-  async restartCartProductStream(): Promise<void> {}
+  async restartCartProductStream(): Promise<void> {
+    this.liveCartProducts.next(null);
+    const items = this.cart.value.items;
+    const ids = new Set(items.map((item) => item.product.id));
+    if (sameIds(ids, this.streamedProductIds)) return;
+    this._ccLog(`Restarting cart stream: ${[...ids].join(", ")}`);
+    // set before the old stream goes, so that a restart meanwhile finds nothing to do
+    this.streamedProductIds = ids;
+    const running = this.cartProductsSubscription;
+    this.cartProductsSubscription = null;
+    running?.unsubscribe();
+    if (ids.size === 0) return;
+    // the frozen checkout's products stay fresh while the live cart differs
+    const frozen = this.deps.checkout().cart.items.filter((item) => !ids.has(item.product.id));
+    const query = new Cart({ items: [...items, ...frozen] });
+    this.cartProductsSubscription = DataEngine.products.ofCart(query).subscribe({
+      next: (products) => this.liveCartProducts.next(products),
+      error: (error: unknown) => this._report(error, "The cart's live products failed"),
+    });
+  }
 
   updateProductsList(products: readonly Product[]): Promise<void> {
     return this.cartLock.runExclusive(() => this._updateProductsList(products));
   }
 
-  async _updateProductsList(_products: readonly Product[]): Promise<void> {}
+  async _updateProductsList(products: readonly Product[]): Promise<void> {
+    this._ccLog("Cart product list update requested");
+    this.repopulating.next(true);
+    this.lastProductsListUpdate = NtpTime.now();
+    try {
+      const items = await refreshedCartItems(this.cart.value.items, products, {
+        readProduct: (id) => DataEngine.products.get(id),
+        resolveMultipacksOf: (id, warehouseId) =>
+          this.deps.products.resolveMultipacksOf(id, warehouseId),
+        reshuffle: (product, multipacks, units) =>
+          this._reshuffleUsingMultipacks(product, multipacks, units),
+        remember: (product, multipacks) => {
+          this.cartProductMultipacks.value.set(product.id, multipacks);
+          this.cartSingleProducts.value.set(product.id, product);
+        },
+        log: (text) => this._ccLog(text),
+        report: (error, reason) => this._report(error, reason),
+      });
+      this.cartProductMultipacks.notify();
+      this.cartSingleProducts.notify();
+      if (items !== null)
+        this._updateCart((cart) => {
+          cart.items = items;
+        });
+      this.deps.checkout().updateCartProducts(products);
+    } finally {
+      this.repopulating.next(false);
+    }
+  }
 
   updateProductsListIfNotUpdated(): Promise<void> {
     return this.cartLock.runExclusive(() => this._updateProductsListIfNotUpdated());
   }
 
-  async _updateProductsListIfNotUpdated(): Promise<void> {}
+  async _updateProductsListIfNotUpdated(): Promise<void> {
+    if (NtpTime.now().getTime() - this.lastProductsListUpdate.getTime() < productsListMaxAgeMs) {
+      return;
+    }
+    const warehouse = this.deps.warehouses.warehouse;
+    if (warehouse !== null) await this._switchCurrentCartProductsToWarehouse(warehouse);
+    const products = await DataEngine.products.ofCartFuture(this.cart.value);
+    // handled once this lock is free
+    this.liveCartProducts.next(products);
+  }
 
   get isCurrentlyRepopulating(): boolean {
     return this.repopulating.value;
@@ -301,7 +533,7 @@ export class CartController implements CartControllerApi {
       next: (steps) => {
         this.globalDeliveryFees.set(globalDeliveryFeesOf(steps));
         // a fee priced on the old steps would otherwise stay until the cart changes
-        if (this.initialised) this.updateDeliveryFees();
+        this.updateDeliveryFees();
       },
       error: (error: unknown) => this._report(error, "The global delivery fees stream failed"),
     });
@@ -435,50 +667,98 @@ export class CartController implements CartControllerApi {
   /**
    * Called at once for every warehouse put into `warehouseSwitchRequests`,
    * before the 800 ms debounce passes the last one on to
-   * `switchCurrentCartProductsToWarehouse`.
+   * `switchCurrentCartProductsToWarehouse`: a warehouse of another cart key
+   * gets its cart now, so that adds meanwhile go into it. Takes `cartLock`.
    */
-  async _onWarehouseSwitchRequested(_warehouse: Warehouse): Promise<void> {}
+  _onWarehouseSwitchRequested(warehouse: Warehouse): Promise<void> {
+    return this.cartLock.runExclusive(() => takeCartOfWarehouse(this, warehouse));
+  }
 
   switchCurrentCartProductsToWarehouse(warehouse: Warehouse): Promise<void> {
     return this.cartLock.runExclusive(() => this._switchCurrentCartProductsToWarehouse(warehouse));
   }
 
-  async _switchCurrentCartProductsToWarehouse(_warehouse: Warehouse): Promise<void> {}
-
-  async _switchCartToWarehouse(
-    _cart: Cart,
-    _warehouse: Warehouse,
-  ): Promise<{ cart: Cart; unavailable: number }> {
-    return notBuiltYet("_switchCartToWarehouse");
+  _switchCurrentCartProductsToWarehouse(warehouse: Warehouse): Promise<void> {
+    return switchCurrentCartProductsToWarehouse(this, warehouse);
   }
 
-  _removeDuplicates(_cart: Cart, _warehouseId: string): void {
-    notBuiltYet("_removeDuplicates");
+  _switchCartToWarehouse(cart: Cart, warehouse: Warehouse): Promise<CartSwitchResult> {
+    return switchCartToWarehouse(this, cart, warehouse);
+  }
+
+  _removeDuplicates(cart: Cart, warehouseId: string): void {
+    removeDuplicates(this, cart, warehouseId);
   }
 
   /** Takes no lock; passed around as a function value. */
-  readonly allCartItemsAvailable = (
-    _options: { cartToCheck?: Cart | null; warehouse?: Warehouse | null } = {},
-  ): boolean => notBuiltYet("allCartItemsAvailable");
+  readonly allCartItemsAvailable = (options: CartValidationOptions = {}): boolean =>
+    cartItemsAvailable(
+      this,
+      options.cartToCheck ?? this.cart.value,
+      options.warehouse ?? this.deps.warehouses.warehouse,
+    );
 
   refillCartWithMaxAvailable(): Promise<void> {
     return this.cartLock.runExclusive(() => this._refillCartWithMaxAvailable());
   }
 
-  async _refillCartWithMaxAvailable(): Promise<void> {
-    notBuiltYet("_refillCartWithMaxAvailable");
+  _refillCartWithMaxAvailable(): Promise<void> {
+    return refillCartWithMaxAvailable(this);
   }
 
   putOrderIntoCart(order: Order): Promise<void> {
     return this.cartLock.runExclusive(() => this._putOrderIntoCart(order));
   }
 
-  async _putOrderIntoCart(_order: Order): Promise<void> {
-    notBuiltYet("_putOrderIntoCart");
+  _putOrderIntoCart(order: Order): Promise<void> {
+    return putOrderIntoCart(this, order);
   }
 
-  async _putReplacementsIntoCart(_groups: readonly Recollection[], _order: Order): Promise<void> {
-    notBuiltYet("_putReplacementsIntoCart");
+  _putReplacementsIntoCart(
+    replacements: readonly ShelfUnitReplacement[],
+    order: Order,
+  ): Promise<void> {
+    return putReplacementsIntoCart(this, replacements, order);
+  }
+
+  /** The cart saved under the warehouse's key, as a copy the live cart may change. */
+  _savedCartOf(warehouse: Warehouse): Cart {
+    const tracker =
+      this.deps.users.currentUser.value.getCart(warehouse)?.nextOrderPromotionsTracker ?? null;
+    const items = this.deps.users.getCartItems(warehouse);
+    return new Cart({ items, nextOrderPromotionsTracker: tracker }).clone();
+  }
+
+  _flushPendingSave(): void {
+    this.flushCartSave().catch((error: unknown) =>
+      this._report(error, "Could not save the cart before a switch"),
+    );
+  }
+
+  _stagger(index: number): Promise<void> {
+    return waitFor(this.deps.clock, lookupStaggerMs * index);
+  }
+
+  get _currentWarehouse(): Warehouse | null {
+    return this.deps.warehouses.warehouse;
+  }
+
+  get _userId(): string {
+    return this.deps.users.currentUser.value.id;
+  }
+
+  _resolveMultipacksOf(productId: string, warehouseId: string): Promise<MultipackBundleProduct[]> {
+    return this.deps.products.resolveMultipacksOf(productId, warehouseId);
+  }
+
+  _logEvent(name: string, parameters: AnalyticsParameters): void {
+    this._sendReport(`Can't report the event ${name}`, () =>
+      this.deps.analytics().logEvent(name, parameters),
+    );
+  }
+
+  _showNoLongerAvailable(): void {
+    this.snackbars.noLongerAvailable();
   }
 
   // ---- public operations: each takes cartLock, runs its twin, and frees the lock on failure
@@ -764,6 +1044,13 @@ export class CartController implements CartControllerApi {
   _updateCart(change: (cart: Cart) => void): void {
     change(this.cart.value);
     this.cart.notify();
+  }
+
+  /** Runs the work without waiting for it; a failure goes to the crash reporter. */
+  private _catching(reason: string, work: () => Promise<unknown>): void {
+    this._sendReport(reason, async () => {
+      await work();
+    });
   }
 
   /** Files a non-fatal record; reporting never fails the caller. */
