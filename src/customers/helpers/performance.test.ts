@@ -16,7 +16,7 @@ function tracing() {
 }
 
 /** An operation that ends `ms` into the clock, with the value or the failure given. */
-function after<T>(clock: ManualClock, ms: number, outcome: { value?: T; error?: Error }) {
+function endingAfter<T>(clock: ManualClock, ms: number, outcome: { value?: T; error?: Error }) {
   return new Promise<T>((resolve, reject) =>
     clock.setTimeout(
       () => (outcome.error ? reject(outcome.error) : resolve(outcome.value as T)),
@@ -33,7 +33,7 @@ describe("withTrace", () => {
     [1234, "[TRACE uc_init] Duration uc_init: 1234ms (1s)"],
   ])("times an operation of %i ms in its trace", async (ms, line) => {
     const t = tracing();
-    const traced = withTrace("uc_init", after(t.clock, ms, { value: 7 }), t);
+    const traced = withTrace("uc_init", endingAfter(t.clock, ms, { value: 7 }), t);
     t.clock.advance(ms);
     await expect(traced).resolves.toBe(7);
     expect(t.lines).toEqual([line]);
@@ -44,7 +44,7 @@ describe("withTrace", () => {
   it("stops the trace and logs the time of a failure, then passes the same failure on", async () => {
     const t = tracing();
     const failure = new Error("no database");
-    const traced = withTrace("dataEngine_init", after(t.clock, 20, { error: failure }), t);
+    const traced = withTrace("dataEngine_init", endingAfter(t.clock, 20, { error: failure }), t);
     t.clock.advance(20);
     await expect(traced).rejects.toBe(failure);
     expect(t.lines).toEqual(["[TRACE dataEngine_init] Duration dataEngine_init: 20ms (0s)"]);

@@ -208,13 +208,13 @@ function stockForMessages(product: Product): number {
     : product.quantity;
 }
 
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((id) => b.has(id));
+}
+
 /** Announces a new value only: readers redraw on a change, not on every recomputation. */
 function setIfChanged<T>(state: ObservableState<T>, value: T): void {
   if (state.value !== value) state.set(value);
-}
-
-function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  return a.size === b.size && [...a].every((id) => b.has(id));
 }
 
 function unitPriceX100(product: Product): number {
