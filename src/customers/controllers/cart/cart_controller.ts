@@ -1,13 +1,28 @@
 import { Mutex } from "async-mutex";
-import { BehaviorSubject, type Observable, ReplaySubject, Subject, type Subscription } from "rxjs";
+import {
+  BehaviorSubject,
+  catchError,
+  concatMap,
+  debounceTime,
+  defer,
+  EMPTY,
+  filter,
+  type Observable,
+  ReplaySubject,
+  Subject,
+  type Subscription,
+  skip,
+} from "rxjs";
 import { NtpTime } from "../../../common/services/ntp/ntp_time";
 import { unitsOfProductInCartItems } from "../../../common/utils/products";
+import { DataEngine } from "../../../data_engine/data_engine";
 import { Cart, type CartItem } from "../../../data_model/cart";
 import type { DeliveryFees } from "../../../data_model/delivery_fees";
 import { DeliveryFeeSourceType } from "../../../data_model/enums";
 import type { Order } from "../../../data_model/order";
 import { OrderRelatedPromotions } from "../../../data_model/order_related_promotions";
 import {
+  BundleProduct,
   type MultipackBundleProduct,
   type Product,
   SingleProduct,
@@ -26,7 +41,7 @@ import type {
   TrackerUpdate,
 } from "../../constants/controllers";
 import type { InteractionLocation } from "../../constants/locations";
-import type { Tracing } from "../../helpers/performance";
+import { type Tracing, withTrace } from "../../helpers/performance";
 import { ClientLogger } from "../../logger/client_logger";
 import type { DarkArea } from "../../models/dark_area";
 import { AnalyticsWrapper } from "../../services/analytics_helper";
@@ -41,11 +56,29 @@ import { ClockScheduler } from "../clock_scheduler";
 import { waitFor } from "../clock_waits";
 import { ObservableState } from "../observable_state";
 import {
+  amountToNextCheaperDeliveryFeeX100,
+  applicableCreditX100,
+  applicableFees,
+  calculateDeliveryFeeSource,
+  deliveryFreeIds,
+  deliveryFreeMasterProductsKey,
+  type FeeState,
+  fallbackDeliveryFees,
+  freeDeliveryProductsValueX100,
+  globalDeliveryFeesOf,
+  nextDeliveryFeeValue,
+  noApplicableFeeMessage,
+  productsThresholdFreeDeliveryFeeKey,
+  waivesFee,
+} from "./cart_fees";
+import { refreshedCartItems } from "./cart_product_refresh";
+import {
   putOrderIntoCart,
   putReplacementsIntoCart,
   refillCartWithMaxAvailable,
   type ShelfUnitReplacement,
 } from "./cart_refill";
+import { type CartSave, CartSaveDebounce } from "./cart_saving";
 import {
   type CartSwitchResult,
   cartItemsAvailable,
@@ -175,8 +208,13 @@ function stockForMessages(product: Product): number {
     : product.quantity;
 }
 
-function notBuiltYet(member: string): never {
-  throw new Error(`CartController.${member} is not built yet`);
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((id) => b.has(id));
+}
+
+/** Announces a new value only: readers redraw on a change, not on every recomputation. */
+function setIfChanged<T>(state: ObservableState<T>, value: T): void {
+  if (state.value !== value) state.set(value);
 }
 
 function unitPriceX100(product: Product): number {
@@ -218,6 +256,10 @@ export class CartController implements CartControllerApi {
   readonly warehouseSwitchRequests = new ReplaySubject<Warehouse>(1);
   lastProductsListUpdate: Date = NtpTime.now();
   initialised = false;
+  private initRun: Promise<void> | null = null;
+  private wired = false;
+  private wiredAfterStream = false;
+  private readonly saving: CartSaveDebounce;
 
   /** For every debounce and throttle of the controller. */
   readonly scheduler: ClockScheduler;
@@ -230,32 +272,228 @@ export class CartController implements CartControllerApi {
     this.scheduler = new ClockScheduler(deps.clock);
     this.snackbars = deps.snackbars ?? appSnackbars;
     this.logger = deps.logger ?? ClientLogger.instance;
+    this.saving = new CartSaveDebounce(deps.clock, cartSaveDebounceMs, (save) =>
+      this._saveCart(save),
+    );
   }
 
   // ---- start, saving and product refresh
 
   /** Starts saving, refreshing and pricing the cart; one run is shared, and a failed one is tried again. */
-  async init(): Promise<void> {
-    this.initialised = true;
+  init(): Promise<void> {
+    if (this.initialised) return Promise.resolve();
+    this.initRun ??= withTrace("cc_init", this._init(), this.deps.tracing).then(
+      () => {
+        this.initialised = true;
+      },
+      (error: unknown) => {
+        this.initRun = null;
+        throw error;
+      },
+    );
+    return this.initRun;
+  }
+
+  private async _init(): Promise<void> {
+    const { warehouses, users, darkStores, lifecycle } = this.deps;
+    // a failed read of the global fees fails the start, which the next home screen tries again
+    await this._initGlobalDeliveryFeesListener();
+    if (!this.wired) {
+      this.wired = true;
+      this.cartWarehouse = warehouses.warehouse;
+      await this.cartLock.runExclusive(() => this._loadSavedCart());
+      // registered whether or not someone is signed in: a sign-out empties the cart, the next sign-in fills it
+      users.signInListeners.add((user: User) =>
+        this.cartLock.runExclusive(() => this._onSignIn(user)),
+      );
+      users.signOutListeners.add(() => this.cartLock.runExclusive(() => this._onSignOut()));
+      const current = warehouses.warehouse;
+      if (current !== null) this.warehouseSwitchRequests.next(current);
+      warehouses.warehouseChangeListeners.add((warehouse) => {
+        this.warehouseSwitchRequests.next(warehouse);
+      });
+      this.warehouseSwitchRequests.subscribe((warehouse) =>
+        this._catching("The cart could not take the new warehouse's cart", () =>
+          this._onWarehouseSwitchRequested(warehouse),
+        ),
+      );
+      this.warehouseSwitchRequests
+        .pipe(debounceTime(warehouseSwitchDebounceMs, this.scheduler))
+        .subscribe((warehouse) =>
+          this._catching("The cart could not switch its products to the new warehouse", () =>
+            this.switchCurrentCartProductsToWarehouse(warehouse),
+          ),
+        );
+    }
+    await this.restartCartProductStream();
+    if (this.wiredAfterStream) return;
+    this.wiredAfterStream = true;
+    this.updateDeliveryFees();
+    this.cart.subscribe((cart) => {
+      this.activeBundleCartItems.next(
+        cart.items.filter((item) => item.product instanceof BundleProduct),
+      );
+      this.updateDeliveryFees();
+    });
+    // the cart as loaded is already saved; only later changes are written
+    this.cart.pipe(skip(1)).subscribe((cart) => this.saving.changed(cart, this.cartWarehouse));
+    lifecycle.changes
+      .pipe(filter((state) => state === "paused" || state === "detached"))
+      .subscribe(() => void this.flushCartSave());
+    this.liveCartProducts
+      .pipe(
+        concatMap((products) =>
+          products === null
+            ? EMPTY
+            : defer(() =>
+                this.productsListLock.runExclusive(() => this.updateProductsList(products)),
+              ).pipe(
+                catchError((error: unknown) => {
+                  this._report(error, "The cart's product list update failed");
+                  return EMPTY;
+                }),
+              ),
+        ),
+      )
+      .subscribe();
+    darkStores.currentDarkArea.pipe(skip(1)).subscribe(() => this.updateDeliveryFees());
+    warehouses.changes.subscribe(() => this.updateDeliveryFees());
+  }
+
+  /** An empty cart takes the one saved for its key; shown at once, since offline no product list comes. */
+  private _loadSavedCart(): void {
+    const warehouse = this.cartWarehouse;
+    const cart = this.cart.value;
+    if (cart.items.length > 0 || warehouse === null) return;
+    let items: CartItem[];
+    try {
+      items = this.deps.users.getCartItems(warehouse);
+    } catch (error) {
+      this._report(error, "Could not read the saved cart");
+      return;
+    }
+    if (items.length === 0) return;
+    cart.items = items;
+    this.cart.notify();
+  }
+
+  // A cart built before signing in is kept and saved for the user; an empty one takes the user's.
+  private _onSignIn(user: User): void {
+    const cart = this.cart.value;
+    if (cart.items.length > 0) {
+      this.cart.notify();
+      return;
+    }
+    const warehouse = this.deps.warehouses.warehouse;
+    if (warehouse === null) return;
+    const items = user.getCartItems(warehouse);
+    if (items.length === 0) return;
+    cart.items = items;
+    this.cart.notify();
+  }
+
+  // The signed-out customer must not go on with the account's cart.
+  private _onSignOut(): void {
+    if (this.cart.value.items.length === 0) return;
+    this._updateCart((cart) => {
+      cart.items = [];
+    });
   }
 
   /** Saves a pending cart change at once, under the key it was made with; call before the key or the cart object changes. */
-  async flushCartSave(): Promise<void> {}
+  flushCartSave(): Promise<void> {
+    return this.saving.flush();
+  }
+
+  private async _saveCart({ cart, warehouse }: CartSave): Promise<void> {
+    this._catching("Could not restart the cart's product stream", () =>
+      this.restartCartProductStream(),
+    );
+    this._ccLog("Updating firebase user cart");
+    if (warehouse === null) {
+      this._report(
+        new Error("A cart change was to be saved without a cart warehouse"),
+        "Cart not saved",
+      );
+      return;
+    }
+    try {
+      await this.deps.users.updateCart(cart, warehouse);
+    } catch (error) {
+      this._report(error, "Could not save the cart");
+    }
+  }
 
   /** Resubscribes the cart's live products when the cart's product ids changed. */
-  async restartCartProductStream(): Promise<void> {}
+  async restartCartProductStream(): Promise<void> {
+    this.liveCartProducts.next(null);
+    const items = this.cart.value.items;
+    const ids = new Set(items.map((item) => item.product.id));
+    if (sameIds(ids, this.streamedProductIds)) return;
+    this._ccLog(`Restarting cart stream: ${[...ids].join(", ")}`);
+    // set before the old stream goes, so that a restart meanwhile finds nothing to do
+    this.streamedProductIds = ids;
+    const running = this.cartProductsSubscription;
+    this.cartProductsSubscription = null;
+    running?.unsubscribe();
+    if (ids.size === 0) return;
+    // the frozen checkout's products stay fresh while the live cart differs
+    const frozen = this.deps.checkout().cart.items.filter((item) => !ids.has(item.product.id));
+    const query = new Cart({ items: [...items, ...frozen] });
+    this.cartProductsSubscription = DataEngine.products.ofCart(query).subscribe({
+      next: (products) => this.liveCartProducts.next(products),
+      error: (error: unknown) => this._report(error, "The cart's live products failed"),
+    });
+  }
 
   updateProductsList(products: readonly Product[]): Promise<void> {
     return this.cartLock.runExclusive(() => this._updateProductsList(products));
   }
 
-  async _updateProductsList(_products: readonly Product[]): Promise<void> {}
+  async _updateProductsList(products: readonly Product[]): Promise<void> {
+    this._ccLog("Cart product list update requested");
+    this.repopulating.next(true);
+    this.lastProductsListUpdate = NtpTime.now();
+    try {
+      const items = await refreshedCartItems(this.cart.value.items, products, {
+        readProduct: (id) => DataEngine.products.get(id),
+        resolveMultipacksOf: (id, warehouseId) =>
+          this.deps.products.resolveMultipacksOf(id, warehouseId),
+        reshuffle: (product, multipacks, units) =>
+          this._reshuffleUsingMultipacks(product, multipacks, units),
+        remember: (product, multipacks) => {
+          this.cartProductMultipacks.value.set(product.id, multipacks);
+          this.cartSingleProducts.value.set(product.id, product);
+        },
+        log: (text) => this._ccLog(text),
+        report: (error, reason) => this._report(error, reason),
+      });
+      this.cartProductMultipacks.notify();
+      this.cartSingleProducts.notify();
+      if (items !== null)
+        this._updateCart((cart) => {
+          cart.items = items;
+        });
+      this.deps.checkout().updateCartProducts(products);
+    } finally {
+      this.repopulating.next(false);
+    }
+  }
 
   updateProductsListIfNotUpdated(): Promise<void> {
     return this.cartLock.runExclusive(() => this._updateProductsListIfNotUpdated());
   }
 
-  async _updateProductsListIfNotUpdated(): Promise<void> {}
+  async _updateProductsListIfNotUpdated(): Promise<void> {
+    if (NtpTime.now().getTime() - this.lastProductsListUpdate.getTime() < productsListMaxAgeMs) {
+      return;
+    }
+    const warehouse = this.deps.warehouses.warehouse;
+    if (warehouse !== null) await this._switchCurrentCartProductsToWarehouse(warehouse);
+    const products = await DataEngine.products.ofCartFuture(this.cart.value);
+    // handled once this lock is free
+    this.liveCartProducts.next(products);
+  }
 
   get isCurrentlyRepopulating(): boolean {
     return this.repopulating.value;
@@ -272,68 +510,156 @@ export class CartController implements CartControllerApi {
   // ---- delivery fees, free delivery and store credit
 
   /** Recomputes the free-delivery controls and the fee, then tells the controller's listeners. */
-  updateDeliveryFees(): void {}
+  updateDeliveryFees(): void {
+    try {
+      this._updateFreeDeliveryControls();
+      // the source and the tables considered go into the order's metadata: kept current when the fee is waived too
+      const fees = this._currApplicableFee;
+      const waived = this.freeDeliveryThresholdReached.value || waivesFee(this._feeState());
+      setIfChanged(this.deliveryFeeX100, waived ? 0 : fees.feeFor(this.cart.value.cartValueX100));
+      setIfChanged(this._showCheaperDeliveryIndicator, this._cheaperDeliveryIndicator(fees));
+    } catch (error) {
+      // the last fee stays
+      this._report(error, "Could not compute the delivery fee");
+    }
+    this.changes.next();
+  }
 
   /** Loads the global fee steps once, then follows them; binds the live steps once, also when called again after a failed read. */
-  async _initGlobalDeliveryFeesListener(): Promise<void> {}
+  async _initGlobalDeliveryFeesListener(): Promise<void> {
+    this.globalDeliveryFees.set(globalDeliveryFeesOf(await DataEngine.fees.getAll()));
+    if (this.globalFeesSubscription !== null) return;
+    this.globalFeesSubscription = DataEngine.fees.streamAll().subscribe({
+      next: (steps) => {
+        this.globalDeliveryFees.set(globalDeliveryFeesOf(steps));
+        // a fee priced on the old steps would otherwise stay until the cart changes
+        if (this.initialised) this.updateDeliveryFees();
+      },
+      error: (error: unknown) => this._report(error, "The global delivery fees stream failed"),
+    });
+  }
 
   /** The controller's own "changed" signal. */
   readonly changes = new Subject<void>();
 
-  _deliveryFeeForTotal(_totalX100: number): number {
-    return notBuiltYet("_deliveryFeeForTotal");
+  _deliveryFeeForTotal(totalX100: number): number {
+    return this._currApplicableFee.feeFor(totalX100);
   }
 
+  /** The fees that apply now; also refreshes the fee source. */
   get _currApplicableFee(): DeliveryFees {
-    return notBuiltYet("_currApplicableFee");
+    this._calculateDeliveryFeeSource();
+    const fees = applicableFees(this._feeState());
+    if (fees !== null) return fees;
+    const error = new Error(noApplicableFeeMessage);
+    this.deps.crashReporter
+      .recordError(error, error.stack ?? null, { reason: noApplicableFeeMessage })
+      .catch(() => {});
+    return fallbackDeliveryFees();
   }
 
   _calculateDeliveryFeeSource(): void {
-    notBuiltYet("_calculateDeliveryFeeSource");
+    this.deliveryFeeSource = calculateDeliveryFeeSource(
+      this._feeState(),
+      this.deliveryFeeCandidates,
+    );
   }
 
   _updateFreeDeliveryControls(): void {
-    notBuiltYet("_updateFreeDeliveryControls");
+    const threshold = this.freeDeliveryFeeThreshold;
+    const value =
+      threshold === null
+        ? 0
+        : freeDeliveryProductsValueX100(this.cart.value.items, this.deliveryFreeMprods);
+    setIfChanged(this.freeDeliveryProductsValueX100, value);
+    setIfChanged(this.freeDeliveryThresholdReached, threshold !== null && value >= threshold);
   }
 
+  /** The product value in hundredths at which delivery becomes free; null: the rule is off. */
   get freeDeliveryFeeThreshold(): number | null {
-    return notBuiltYet("freeDeliveryFeeThreshold");
+    return this.deps
+      .settings()
+      .getNumerical<null>("int", productsThresholdFreeDeliveryFeeKey, null);
   }
 
+  /** Product or master-product ids whose items count toward free delivery. */
   get deliveryFreeMprods(): string[] {
-    return notBuiltYet("deliveryFreeMprods");
+    return deliveryFreeIds(this.deps.settings().getStringValue(deliveryFreeMasterProductsKey));
   }
 
+  /** Free-delivery products are in the cart, and the threshold is still ahead. */
   get hasValidFreeDelivery(): boolean {
-    return notBuiltYet("hasValidFreeDelivery");
+    return (
+      this.freeDeliveryProductsValueX100.value >= 1 && !this.freeDeliveryThresholdReached.value
+    );
   }
 
+  /** Follows every fee update: free delivery ahead, or (when allowed) a cheaper step within reach. */
   get showCheaperDeliveryIndicator(): ObservableValue<boolean> {
-    return notBuiltYet("showCheaperDeliveryIndicator");
+    return this._showCheaperDeliveryIndicator;
   }
 
   get hasCheaperDeliveryFees(): boolean {
-    return notBuiltYet("hasCheaperDeliveryFees");
+    return this.nextDeliveryFeeValue < this.deliveryFeeX100.value;
   }
 
+  /** The fee of the next step, when it is cheaper than the current step's. */
   get nextDeliveryFeeValue(): number {
-    return notBuiltYet("nextDeliveryFeeValue");
+    return nextDeliveryFeeValue(this._currApplicableFee, this.cart.value.cartValueX100);
   }
 
+  /** What the cart must gain to reach the next step; 0 when its step has no upper bound. */
   get amountToNextCheaperDeliveryFeeX100(): number {
-    return notBuiltYet("amountToNextCheaperDeliveryFeeX100");
+    return amountToNextCheaperDeliveryFeeX100(
+      this._currApplicableFee,
+      this.cart.value.cartValueX100,
+    );
   }
 
   get closeDeliveryFeeThresholdX100(): number {
-    return notBuiltYet("closeDeliveryFeeThresholdX100");
+    return this.deps.users.userCloseDeliveryFeeThresholdX100;
   }
 
+  /** Store credit the order may use: the balance beyond open debits, at most the cart and its fee. */
   get applicableCreditX100(): number {
-    return notBuiltYet("applicableCreditX100");
+    const users = this.deps.users;
+    return applicableCreditX100(
+      users.currentUser.value.creditBalanceX100,
+      users.outstandingDebitX100,
+      this.cart.value.cartValueX100 + this.deliveryFeeX100.value,
+    );
   }
 
   get totalOpenX100(): number {
-    return notBuiltYet("totalOpenX100");
+    const total = this.cart.value.cartValueX100 + this.deliveryFeeX100.value;
+    return Math.max(total - this.applicableCreditX100, 0);
+  }
+
+  private readonly _showCheaperDeliveryIndicator = new ObservableState<boolean>(false);
+  private globalFeesSubscription: Subscription | null = null;
+
+  private _feeState(): FeeState {
+    return {
+      warehouse: this.deps.warehouses.warehouse,
+      area: this.deps.darkStores.currentDarkArea.value?.area ?? null,
+      attributes: this.deps.users.currentUser.value.attributes,
+      globalFees: this.globalDeliveryFees.value,
+    };
+  }
+
+  private _cheaperDeliveryIndicator(fees: DeliveryFees): boolean {
+    if (this.hasValidFreeDelivery) return true;
+    let allowed: boolean;
+    try {
+      allowed = this.deps.config.showCloseDeliveryFeeMessage();
+    } catch (error) {
+      this._report(error, "Could not read showCloseDeliveryFeeMessage");
+      allowed = true;
+    }
+    return (
+      allowed &&
+      nextDeliveryFeeValue(fees, this.cart.value.cartValueX100) < this.deliveryFeeX100.value
+    );
   }
 
   // ---- warehouse switch, validation, refill and re-order
@@ -718,6 +1044,13 @@ export class CartController implements CartControllerApi {
   _updateCart(change: (cart: Cart) => void): void {
     change(this.cart.value);
     this.cart.notify();
+  }
+
+  /** Runs the work without waiting for it; a failure goes to the crash reporter. */
+  private _catching(reason: string, work: () => Promise<unknown>): void {
+    this._sendReport(reason, async () => {
+      await work();
+    });
   }
 
   /** Files a non-fatal record; reporting never fails the caller. */
