@@ -533,7 +533,7 @@ export class CartController implements CartControllerApi {
       next: (steps) => {
         this.globalDeliveryFees.set(globalDeliveryFeesOf(steps));
         // a fee priced on the old steps would otherwise stay until the cart changes
-        if (this.initialised) this.updateDeliveryFees();
+        this.updateDeliveryFees();
       },
       error: (error: unknown) => this._report(error, "The global delivery fees stream failed"),
     });
