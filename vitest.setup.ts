@@ -15,6 +15,7 @@ import {
 } from "fake-indexeddb";
 import { afterEach } from "vitest";
 import { AppInfoController } from "./src/customers/controllers/app_info_controller";
+import { CheckoutController } from "./src/customers/controllers/cart/checkout_controller";
 import { LocalStorageController } from "./src/customers/controllers/local_storage_controller";
 import { LocaleController } from "./src/customers/controllers/locale_controller";
 import { resetRegistry } from "./src/customers/controllers/registry";
@@ -42,4 +43,5 @@ afterEach(() => {
   LocalStorageController.reset();
   LocaleController.reset();
   AppInfoController.reset();
+  CheckoutController.reset();
 });

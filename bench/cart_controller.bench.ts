@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { InteractionLocation } from "../src/customers/constants/locations";
 import { CartController } from "../src/customers/controllers/cart/cart_controller";
+import { standInCartDependencies } from "../src/customers/controllers/cart/testing/cart_stand_ins";
 import { AnalyticsWrapper } from "../src/customers/services/analytics_helper";
 import { Cart } from "../src/data_model/cart";
 import type { MultipackBundleProduct } from "../src/data_model/product";
@@ -28,14 +29,7 @@ interface Tapper {
 const wrapper = AnalyticsWrapper.onlyLocation(InteractionLocation.categoryBrowser);
 
 function tapperOn(cart: Cart, multipacks: readonly MultipackBundleProduct[]): Tapper {
-  const controller = new CartController({
-    clock: new ManualClock(0),
-    warehouses: { warehouse: null },
-    analytics: () => ({ logAddToCart: async () => {}, logRemoveFromCart: async () => {} }),
-    crashReporter: { recordError: async () => {} },
-    snackbars: { limitedTo: () => {}, onlyLeft: () => {} },
-    logger: { info: () => {} },
-  });
+  const controller = new CartController(standInCartDependencies(new ManualClock(0)));
   controller.cart.value.items = cart.items;
   return {
     add: () => controller.addProduct(tapped, wrapper, { multipacks }),

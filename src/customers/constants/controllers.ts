@@ -98,6 +98,20 @@ export interface CartControllerApi {
    * becomes an empty one first); counts as a cart change for saving.
    */
   updateNextOrderPromotionsTracker(update: TrackerUpdate): Promise<void>;
+  /** The cart's delivery fee in hundredths. */
+  readonly deliveryFeeX100: ObservableValue<number>;
+  /** The store credit the cart may use, in hundredths. */
+  readonly applicableCreditX100: number;
+  /** The cart and fee less the credit, in hundredths. */
+  readonly totalOpenX100: number;
+  /** Whether every item can be bought in the warehouse; takes no lock. */
+  allCartItemsAvailable(options?: CartValidationOptions): boolean;
+}
+
+/** The cart and warehouse to validate; the live cart and the current warehouse when absent. */
+export interface CartValidationOptions {
+  cartToCheck?: Cart | null;
+  warehouse?: Warehouse | null;
 }
 
 export interface RemoteConfigControllerApi {

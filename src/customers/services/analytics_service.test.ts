@@ -33,8 +33,15 @@ const host = "analytics.vantry.test";
 /** The cart controller's tracker rule: the update runs under the cart lock, on the cart of that moment. */
 class CartControllerStandIn implements CartControllerApi {
   readonly cart = new BehaviorSubject<Cart | null>(null);
+  readonly deliveryFeeX100 = new BehaviorSubject(0);
+  readonly applicableCreditX100 = 0;
+  readonly totalOpenX100 = 0;
   private readonly lock = new Mutex();
   updates = 0;
+
+  allCartItemsAvailable(): boolean {
+    return true;
+  }
 
   init(): Promise<void> {
     return Promise.resolve();

@@ -1,4 +1,5 @@
 import type { Platform } from "../../platform/platform";
+import { bindTracing } from "../helpers/performance";
 import { bindLaunchUtils } from "../utils/launch_utils";
 import { bindHapticFeedback } from "../widgets/general/haptic_feedback";
 import { AnalyticsService } from "./analytics_service";
@@ -10,7 +11,7 @@ import { Notifications } from "./notifications";
 
 /**
  * Gives the analytics facade, the login audit events, push notifications, the
- * geocoder and the picture services their platform.
+ * geocoder, the picture services and the start-up traces their platform.
  */
 export function bindShellServices(platform: Platform): void {
   const { crashReporter } = platform;
@@ -33,4 +34,5 @@ export function bindShellServices(platform: Platform): void {
   BundledImageService.bind({ assets: platform.assets, crashReporter });
   bindLaunchUtils(platform.launcher);
   bindHapticFeedback(platform.haptics);
+  bindTracing({ performance: platform.performance, clock: platform.clock });
 }

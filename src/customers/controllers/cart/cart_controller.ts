@@ -1,29 +1,92 @@
 import { Mutex } from "async-mutex";
-import { BehaviorSubject, ReplaySubject, type Subscription } from "rxjs";
+import {
+  BehaviorSubject,
+  catchError,
+  concatMap,
+  debounceTime,
+  defer,
+  EMPTY,
+  filter,
+  type Observable,
+  ReplaySubject,
+  Subject,
+  type Subscription,
+  skip,
+} from "rxjs";
 import { NtpTime } from "../../../common/services/ntp/ntp_time";
 import { unitsOfProductInCartItems } from "../../../common/utils/products";
+import { DataEngine } from "../../../data_engine/data_engine";
 import { Cart, type CartItem } from "../../../data_model/cart";
 import type { DeliveryFees } from "../../../data_model/delivery_fees";
 import { DeliveryFeeSourceType } from "../../../data_model/enums";
+import type { Order } from "../../../data_model/order";
 import { OrderRelatedPromotions } from "../../../data_model/order_related_promotions";
 import {
+  BundleProduct,
   type MultipackBundleProduct,
   type Product,
   SingleProduct,
 } from "../../../data_model/product";
+import type { User } from "../../../data_model/user";
 import type { Warehouse } from "../../../data_model/warehouse";
-import type { AnalyticsItem } from "../../../platform/analytics";
+import type { AnalyticsItem, AnalyticsParameters } from "../../../platform/analytics";
+import type { AppLifecycle } from "../../../platform/app_lifecycle";
 import type { Clock } from "../../../platform/clock";
 import type { CrashReporter } from "../../../platform/crash_reporter";
-import type { CartControllerApi, TrackerUpdate } from "../../constants/controllers";
+import type {
+  CartControllerApi,
+  CartValidationOptions,
+  ObservableValue,
+  SettingStringsControllerApi,
+  TrackerUpdate,
+} from "../../constants/controllers";
 import type { InteractionLocation } from "../../constants/locations";
+import { type Tracing, withTrace } from "../../helpers/performance";
 import { ClientLogger } from "../../logger/client_logger";
+import type { DarkArea } from "../../models/dark_area";
 import { AnalyticsWrapper } from "../../services/analytics_helper";
 import type { AnalyticsService } from "../../services/analytics_service";
 import { DataLocalizationTool } from "../../utils/data_localization_tool";
-import { showLimitedToXSnackbar, showXUnavailableSnackbar } from "../../utils/snackbars";
+import {
+  showLimitedToXSnackbar,
+  showNoLongerAvailableSnackbar,
+  showXUnavailableSnackbar,
+} from "../../utils/snackbars";
 import { ClockScheduler } from "../clock_scheduler";
+import { waitFor } from "../clock_waits";
 import { ObservableState } from "../observable_state";
+import {
+  amountToNextCheaperDeliveryFeeX100,
+  applicableCreditX100,
+  applicableFees,
+  calculateDeliveryFeeSource,
+  deliveryFreeIds,
+  deliveryFreeMasterProductsKey,
+  type FeeState,
+  fallbackDeliveryFees,
+  freeDeliveryProductsValueX100,
+  globalDeliveryFeesOf,
+  nextDeliveryFeeValue,
+  noApplicableFeeMessage,
+  productsThresholdFreeDeliveryFeeKey,
+  waivesFee,
+} from "./cart_fees";
+import { refreshedCartItems } from "./cart_product_refresh";
+import {
+  putOrderIntoCart,
+  putReplacementsIntoCart,
+  refillCartWithMaxAvailable,
+  type ShelfUnitReplacement,
+} from "./cart_refill";
+import { type CartSave, CartSaveDebounce } from "./cart_saving";
+import {
+  type CartSwitchResult,
+  cartItemsAvailable,
+  removeDuplicates,
+  switchCartToWarehouse,
+  switchCurrentCartProductsToWarehouse,
+  takeCartOfWarehouse,
+} from "./cart_switch";
 import {
   recollectShelfUnit,
   replaceAllOfShelfUnit,
@@ -45,18 +108,76 @@ export interface CurrentWarehouseReader {
   readonly warehouse: Warehouse | null;
 }
 
-/** The reports the cart makes through the analytics facade. */
-export type CartAnalytics = Pick<AnalyticsService, "logAddToCart" | "logRemoveFromCart">;
+/** The warehouse controller as the cart follows it. */
+export interface CartWarehouses extends CurrentWarehouseReader {
+  readonly warehouseChangeListeners: { add(callback: (warehouse: Warehouse) => unknown): void };
+  /** The controller's own "changed" signal, sent on every switch before the change callbacks. */
+  readonly changes: Observable<unknown>;
+}
 
-/** The two stock messages of an add that does not fit. */
+/** The dark-store controller as the cart reads it. */
+export interface CartDarkStores {
+  readonly currentDarkArea: ObservableValue<DarkArea | null>;
+}
+
+/** The user controller as the cart uses it. */
+export interface CartUsers {
+  readonly currentUser: ObservableValue<User>;
+  readonly outstandingDebitX100: number;
+  readonly userCloseDeliveryFeeThresholdX100: number;
+  readonly signInListeners: { add(callback: (user: User) => unknown): void };
+  readonly signOutListeners: { add(callback: () => unknown): void };
+  isLoggedIn(): boolean;
+  /** The saved items of the warehouse's cart key (the device copy before sign-in). */
+  getCartItems(warehouse: Warehouse): CartItem[];
+  updateCart(cart: Cart, warehouse: Warehouse): Promise<void>;
+}
+
+/** The products controller as the cart asks it. */
+export interface CartProducts {
+  resolveMultipacksOf(productId: string, warehouseId: string): Promise<MultipackBundleProduct[]>;
+}
+
+/** The checkout snapshot as the cart's product refresh uses it. */
+export interface CartCheckoutSnapshot {
+  /** The frozen cart, else a new copy of the live one. */
+  readonly cart: Cart;
+  updateCartProducts(products: readonly Product[]): void;
+}
+
+/** Remote-configuration flags the cart reads. */
+export interface CartConfig {
+  showCloseDeliveryFeeMessage(): boolean;
+}
+
+/** The reports the cart makes through the analytics facade. */
+export type CartAnalytics = Pick<
+  AnalyticsService,
+  "logAddToCart" | "logRemoveFromCart" | "logEvent"
+>;
+
+/** The stock messages of the cart. */
 export interface CartSnackbars {
   limitedTo(count: number): void;
   onlyLeft(count: number): void;
+  /** "Some items are no longer available". */
+  noLongerAvailable(): void;
 }
 
 export interface CartControllerDependencies {
   clock: Clock;
-  warehouses: CurrentWarehouseReader;
+  warehouses: CartWarehouses;
+  darkStores: CartDarkStores;
+  users: CartUsers;
+  products: CartProducts;
+  /** Looked up on use: the snapshot is a singleton that looks this controller up. */
+  checkout: () => CartCheckoutSnapshot;
+  settings: () => Pick<SettingStringsControllerApi, "getNumerical" | "getStringValue" | "getBool">;
+  config: CartConfig;
+  /** A pause of the app saves a pending cart change at once. */
+  lifecycle: Pick<AppLifecycle, "changes">;
+  /** Where the start's trace goes; the bound tracing when absent. */
+  tracing?: Tracing | null;
   /** Looked up on each report, since the facade may be bound after the controller is made. */
   analytics: () => CartAnalytics;
   crashReporter: Pick<CrashReporter, "recordError">;
@@ -77,6 +198,7 @@ export interface EmptyOptions {
 const appSnackbars: CartSnackbars = {
   limitedTo: showLimitedToXSnackbar,
   onlyLeft: showXUnavailableSnackbar,
+  noLongerAvailable: showNoLongerAvailableSnackbar,
 };
 
 /** Stock as the messages quote it: a bundle's own count, a single product's less its reservations. */
@@ -84,6 +206,15 @@ function stockForMessages(product: Product): number {
   return product instanceof SingleProduct
     ? product.quantity - product.getTotalReserved()
     : product.quantity;
+}
+
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((id) => b.has(id));
+}
+
+/** Announces a new value only: readers redraw on a change, not on every recomputation. */
+function setIfChanged<T>(state: ObservableState<T>, value: T): void {
+  if (state.value !== value) state.set(value);
 }
 
 function unitPriceX100(product: Product): number {
@@ -125,6 +256,10 @@ export class CartController implements CartControllerApi {
   readonly warehouseSwitchRequests = new ReplaySubject<Warehouse>(1);
   lastProductsListUpdate: Date = NtpTime.now();
   initialised = false;
+  private initRun: Promise<void> | null = null;
+  private wired = false;
+  private wiredAfterStream = false;
+  private readonly saving: CartSaveDebounce;
 
   /** For every debounce and throttle of the controller. */
   readonly scheduler: ClockScheduler;
@@ -137,10 +272,493 @@ export class CartController implements CartControllerApi {
     this.scheduler = new ClockScheduler(deps.clock);
     this.snackbars = deps.snackbars ?? appSnackbars;
     this.logger = deps.logger ?? ClientLogger.instance;
+    this.saving = new CartSaveDebounce(deps.clock, cartSaveDebounceMs, (save) =>
+      this._saveCart(save),
+    );
   }
 
-  async init(): Promise<void> {
-    this.initialised = true;
+  // ---- start, saving and product refresh
+
+  /** Starts saving, refreshing and pricing the cart; one run is shared, and a failed one is tried again. */
+  init(): Promise<void> {
+    if (this.initialised) return Promise.resolve();
+    this.initRun ??= withTrace("cc_init", this._init(), this.deps.tracing).then(
+      () => {
+        this.initialised = true;
+      },
+      (error: unknown) => {
+        this.initRun = null;
+        throw error;
+      },
+    );
+    return this.initRun;
+  }
+
+  private async _init(): Promise<void> {
+    const { warehouses, users, darkStores, lifecycle } = this.deps;
+    // a failed read of the global fees fails the start, which the next home screen tries again
+    await this._initGlobalDeliveryFeesListener();
+    if (!this.wired) {
+      this.wired = true;
+      this.cartWarehouse = warehouses.warehouse;
+      await this.cartLock.runExclusive(() => this._loadSavedCart());
+      // registered whether or not someone is signed in: a sign-out empties the cart, the next sign-in fills it
+      users.signInListeners.add((user: User) =>
+        this.cartLock.runExclusive(() => this._onSignIn(user)),
+      );
+      users.signOutListeners.add(() => this.cartLock.runExclusive(() => this._onSignOut()));
+      const current = warehouses.warehouse;
+      if (current !== null) this.warehouseSwitchRequests.next(current);
+      warehouses.warehouseChangeListeners.add((warehouse) => {
+        this.warehouseSwitchRequests.next(warehouse);
+      });
+      this.warehouseSwitchRequests.subscribe((warehouse) =>
+        this._catching("The cart could not take the new warehouse's cart", () =>
+          this._onWarehouseSwitchRequested(warehouse),
+        ),
+      );
+      this.warehouseSwitchRequests
+        .pipe(debounceTime(warehouseSwitchDebounceMs, this.scheduler))
+        .subscribe((warehouse) =>
+          this._catching("The cart could not switch its products to the new warehouse", () =>
+            this.switchCurrentCartProductsToWarehouse(warehouse),
+          ),
+        );
+    }
+    await this.restartCartProductStream();
+    if (this.wiredAfterStream) return;
+    this.wiredAfterStream = true;
+    this.updateDeliveryFees();
+    this.cart.subscribe((cart) => {
+      this.activeBundleCartItems.next(
+        cart.items.filter((item) => item.product instanceof BundleProduct),
+      );
+      this.updateDeliveryFees();
+    });
+    // the cart as loaded is already saved; only later changes are written
+    this.cart.pipe(skip(1)).subscribe((cart) => this.saving.changed(cart, this.cartWarehouse));
+    lifecycle.changes
+      .pipe(filter((state) => state === "paused" || state === "detached"))
+      .subscribe(() => void this.flushCartSave());
+    this.liveCartProducts
+      .pipe(
+        concatMap((products) =>
+          products === null
+            ? EMPTY
+            : defer(() =>
+                this.productsListLock.runExclusive(() => this.updateProductsList(products)),
+              ).pipe(
+                catchError((error: unknown) => {
+                  this._report(error, "The cart's product list update failed");
+                  return EMPTY;
+                }),
+              ),
+        ),
+      )
+      .subscribe();
+    darkStores.currentDarkArea.pipe(skip(1)).subscribe(() => this.updateDeliveryFees());
+    warehouses.changes.subscribe(() => this.updateDeliveryFees());
+  }
+
+  /** An empty cart takes the one saved for its key; shown at once, since offline no product list comes. */
+  private _loadSavedCart(): void {
+    const warehouse = this.cartWarehouse;
+    const cart = this.cart.value;
+    if (cart.items.length > 0 || warehouse === null) return;
+    let items: CartItem[];
+    try {
+      items = this.deps.users.getCartItems(warehouse);
+    } catch (error) {
+      this._report(error, "Could not read the saved cart");
+      return;
+    }
+    if (items.length === 0) return;
+    cart.items = items;
+    this.cart.notify();
+  }
+
+  // A cart built before signing in is kept and saved for the user; an empty one takes the user's.
+  private _onSignIn(user: User): void {
+    const cart = this.cart.value;
+    if (cart.items.length > 0) {
+      this.cart.notify();
+      return;
+    }
+    const warehouse = this.deps.warehouses.warehouse;
+    if (warehouse === null) return;
+    const items = user.getCartItems(warehouse);
+    if (items.length === 0) return;
+    cart.items = items;
+    this.cart.notify();
+  }
+
+  // The signed-out customer must not go on with the account's cart.
+  private _onSignOut(): void {
+    if (this.cart.value.items.length === 0) return;
+    this._updateCart((cart) => {
+      cart.items = [];
+    });
+  }
+
+  /** Saves a pending cart change at once, under the key it was made with; call before the key or the cart object changes. */
+  flushCartSave(): Promise<void> {
+    return this.saving.flush();
+  }
+
+  private async _saveCart({ cart, warehouse }: CartSave): Promise<void> {
+    this._catching("Could not restart the cart's product stream", () =>
+      this.restartCartProductStream(),
+    );
+    this._ccLog("Updating firebase user cart");
+    if (warehouse === null) {
+      this._report(
+        new Error("A cart change was to be saved without a cart warehouse"),
+        "Cart not saved",
+      );
+      return;
+    }
+    try {
+      await this.deps.users.updateCart(cart, warehouse);
+    } catch (error) {
+      this._report(error, "Could not save the cart");
+    }
+  }
+
+  /** Resubscribes the cart's live products when the cart's product ids changed. */
+  async restartCartProductStream(): Promise<void> {
+    this.liveCartProducts.next(null);
+    const items = this.cart.value.items;
+    const ids = new Set(items.map((item) => item.product.id));
+    if (sameIds(ids, this.streamedProductIds)) return;
+    this._ccLog(`Restarting cart stream: ${[...ids].join(", ")}`);
+    // set before the old stream goes, so that a restart meanwhile finds nothing to do
+    this.streamedProductIds = ids;
+    const running = this.cartProductsSubscription;
+    this.cartProductsSubscription = null;
+    running?.unsubscribe();
+    if (ids.size === 0) return;
+    // the frozen checkout's products stay fresh while the live cart differs
+    const frozen = this.deps.checkout().cart.items.filter((item) => !ids.has(item.product.id));
+    const query = new Cart({ items: [...items, ...frozen] });
+    this.cartProductsSubscription = DataEngine.products.ofCart(query).subscribe({
+      next: (products) => this.liveCartProducts.next(products),
+      error: (error: unknown) => this._report(error, "The cart's live products failed"),
+    });
+  }
+
+  updateProductsList(products: readonly Product[]): Promise<void> {
+    return this.cartLock.runExclusive(() => this._updateProductsList(products));
+  }
+
+  async _updateProductsList(products: readonly Product[]): Promise<void> {
+    this._ccLog("Cart product list update requested");
+    this.repopulating.next(true);
+    this.lastProductsListUpdate = NtpTime.now();
+    try {
+      const items = await refreshedCartItems(this.cart.value.items, products, {
+        readProduct: (id) => DataEngine.products.get(id),
+        resolveMultipacksOf: (id, warehouseId) =>
+          this.deps.products.resolveMultipacksOf(id, warehouseId),
+        reshuffle: (product, multipacks, units) =>
+          this._reshuffleUsingMultipacks(product, multipacks, units),
+        remember: (product, multipacks) => {
+          this.cartProductMultipacks.value.set(product.id, multipacks);
+          this.cartSingleProducts.value.set(product.id, product);
+        },
+        log: (text) => this._ccLog(text),
+        report: (error, reason) => this._report(error, reason),
+      });
+      this.cartProductMultipacks.notify();
+      this.cartSingleProducts.notify();
+      if (items !== null)
+        this._updateCart((cart) => {
+          cart.items = items;
+        });
+      this.deps.checkout().updateCartProducts(products);
+    } finally {
+      this.repopulating.next(false);
+    }
+  }
+
+  updateProductsListIfNotUpdated(): Promise<void> {
+    return this.cartLock.runExclusive(() => this._updateProductsListIfNotUpdated());
+  }
+
+  async _updateProductsListIfNotUpdated(): Promise<void> {
+    if (NtpTime.now().getTime() - this.lastProductsListUpdate.getTime() < productsListMaxAgeMs) {
+      return;
+    }
+    const warehouse = this.deps.warehouses.warehouse;
+    if (warehouse !== null) await this._switchCurrentCartProductsToWarehouse(warehouse);
+    const products = await DataEngine.products.ofCartFuture(this.cart.value);
+    // handled once this lock is free
+    this.liveCartProducts.next(products);
+  }
+
+  get isCurrentlyRepopulating(): boolean {
+    return this.repopulating.value;
+  }
+
+  get ongoingRepopulationStream(): Observable<boolean> {
+    return this.repopulating.asObservable();
+  }
+
+  get activeBundleCartItemsStream(): Observable<CartItem[]> {
+    return this.activeBundleCartItems.asObservable();
+  }
+
+  // ---- delivery fees, free delivery and store credit
+
+  /** Recomputes the free-delivery controls and the fee, then tells the controller's listeners. */
+  updateDeliveryFees(): void {
+    try {
+      this._updateFreeDeliveryControls();
+      // the source and the tables considered go into the order's metadata: kept current when the fee is waived too
+      const fees = this._currApplicableFee;
+      const waived = this.freeDeliveryThresholdReached.value || waivesFee(this._feeState());
+      setIfChanged(this.deliveryFeeX100, waived ? 0 : fees.feeFor(this.cart.value.cartValueX100));
+      setIfChanged(this._showCheaperDeliveryIndicator, this._cheaperDeliveryIndicator(fees));
+    } catch (error) {
+      // the last fee stays
+      this._report(error, "Could not compute the delivery fee");
+    }
+    this.changes.next();
+  }
+
+  /** Loads the global fee steps once, then follows them; binds the live steps once, also when called again after a failed read. */
+  async _initGlobalDeliveryFeesListener(): Promise<void> {
+    this.globalDeliveryFees.set(globalDeliveryFeesOf(await DataEngine.fees.getAll()));
+    if (this.globalFeesSubscription !== null) return;
+    this.globalFeesSubscription = DataEngine.fees.streamAll().subscribe({
+      next: (steps) => {
+        this.globalDeliveryFees.set(globalDeliveryFeesOf(steps));
+        // a fee priced on the old steps would otherwise stay until the cart changes
+        this.updateDeliveryFees();
+      },
+      error: (error: unknown) => this._report(error, "The global delivery fees stream failed"),
+    });
+  }
+
+  /** The controller's own "changed" signal. */
+  readonly changes = new Subject<void>();
+
+  _deliveryFeeForTotal(totalX100: number): number {
+    return this._currApplicableFee.feeFor(totalX100);
+  }
+
+  /** The fees that apply now; also refreshes the fee source. */
+  get _currApplicableFee(): DeliveryFees {
+    this._calculateDeliveryFeeSource();
+    const fees = applicableFees(this._feeState());
+    if (fees !== null) return fees;
+    const error = new Error(noApplicableFeeMessage);
+    this.deps.crashReporter
+      .recordError(error, error.stack ?? null, { reason: noApplicableFeeMessage })
+      .catch(() => {});
+    return fallbackDeliveryFees();
+  }
+
+  _calculateDeliveryFeeSource(): void {
+    this.deliveryFeeSource = calculateDeliveryFeeSource(
+      this._feeState(),
+      this.deliveryFeeCandidates,
+    );
+  }
+
+  _updateFreeDeliveryControls(): void {
+    const threshold = this.freeDeliveryFeeThreshold;
+    const value =
+      threshold === null
+        ? 0
+        : freeDeliveryProductsValueX100(this.cart.value.items, this.deliveryFreeMprods);
+    setIfChanged(this.freeDeliveryProductsValueX100, value);
+    setIfChanged(this.freeDeliveryThresholdReached, threshold !== null && value >= threshold);
+  }
+
+  /** The product value in hundredths at which delivery becomes free; null: the rule is off. */
+  get freeDeliveryFeeThreshold(): number | null {
+    return this.deps
+      .settings()
+      .getNumerical<null>("int", productsThresholdFreeDeliveryFeeKey, null);
+  }
+
+  /** Product or master-product ids whose items count toward free delivery. */
+  get deliveryFreeMprods(): string[] {
+    return deliveryFreeIds(this.deps.settings().getStringValue(deliveryFreeMasterProductsKey));
+  }
+
+  /** Free-delivery products are in the cart, and the threshold is still ahead. */
+  get hasValidFreeDelivery(): boolean {
+    return (
+      this.freeDeliveryProductsValueX100.value >= 1 && !this.freeDeliveryThresholdReached.value
+    );
+  }
+
+  /** Follows every fee update: free delivery ahead, or (when allowed) a cheaper step within reach. */
+  get showCheaperDeliveryIndicator(): ObservableValue<boolean> {
+    return this._showCheaperDeliveryIndicator;
+  }
+
+  get hasCheaperDeliveryFees(): boolean {
+    return this.nextDeliveryFeeValue < this.deliveryFeeX100.value;
+  }
+
+  /** The fee of the next step, when it is cheaper than the current step's. */
+  get nextDeliveryFeeValue(): number {
+    return nextDeliveryFeeValue(this._currApplicableFee, this.cart.value.cartValueX100);
+  }
+
+  /** What the cart must gain to reach the next step; 0 when its step has no upper bound. */
+  get amountToNextCheaperDeliveryFeeX100(): number {
+    return amountToNextCheaperDeliveryFeeX100(
+      this._currApplicableFee,
+      this.cart.value.cartValueX100,
+    );
+  }
+
+  get closeDeliveryFeeThresholdX100(): number {
+    return this.deps.users.userCloseDeliveryFeeThresholdX100;
+  }
+
+  /** Store credit the order may use: the balance beyond open debits, at most the cart and its fee. */
+  get applicableCreditX100(): number {
+    const users = this.deps.users;
+    return applicableCreditX100(
+      users.currentUser.value.creditBalanceX100,
+      users.outstandingDebitX100,
+      this.cart.value.cartValueX100 + this.deliveryFeeX100.value,
+    );
+  }
+
+  get totalOpenX100(): number {
+    const total = this.cart.value.cartValueX100 + this.deliveryFeeX100.value;
+    return Math.max(total - this.applicableCreditX100, 0);
+  }
+
+  private readonly _showCheaperDeliveryIndicator = new ObservableState<boolean>(false);
+  private globalFeesSubscription: Subscription | null = null;
+
+  private _feeState(): FeeState {
+    return {
+      warehouse: this.deps.warehouses.warehouse,
+      area: this.deps.darkStores.currentDarkArea.value?.area ?? null,
+      attributes: this.deps.users.currentUser.value.attributes,
+      globalFees: this.globalDeliveryFees.value,
+    };
+  }
+
+  private _cheaperDeliveryIndicator(fees: DeliveryFees): boolean {
+    if (this.hasValidFreeDelivery) return true;
+    let allowed: boolean;
+    try {
+      allowed = this.deps.config.showCloseDeliveryFeeMessage();
+    } catch (error) {
+      this._report(error, "Could not read showCloseDeliveryFeeMessage");
+      allowed = true;
+    }
+    return (
+      allowed &&
+      nextDeliveryFeeValue(fees, this.cart.value.cartValueX100) < this.deliveryFeeX100.value
+    );
+  }
+
+  // ---- warehouse switch, validation, refill and re-order
+
+  /**
+   * Called at once for every warehouse put into `warehouseSwitchRequests`,
+   * before the 800 ms debounce passes the last one on to
+   * `switchCurrentCartProductsToWarehouse`: a warehouse of another cart key
+   * gets its cart now, so that adds meanwhile go into it. Takes `cartLock`.
+   */
+  _onWarehouseSwitchRequested(warehouse: Warehouse): Promise<void> {
+    return this.cartLock.runExclusive(() => takeCartOfWarehouse(this, warehouse));
+  }
+
+  switchCurrentCartProductsToWarehouse(warehouse: Warehouse): Promise<void> {
+    return this.cartLock.runExclusive(() => this._switchCurrentCartProductsToWarehouse(warehouse));
+  }
+
+  _switchCurrentCartProductsToWarehouse(warehouse: Warehouse): Promise<void> {
+    return switchCurrentCartProductsToWarehouse(this, warehouse);
+  }
+
+  _switchCartToWarehouse(cart: Cart, warehouse: Warehouse): Promise<CartSwitchResult> {
+    return switchCartToWarehouse(this, cart, warehouse);
+  }
+
+  _removeDuplicates(cart: Cart, warehouseId: string): void {
+    removeDuplicates(this, cart, warehouseId);
+  }
+
+  /** Takes no lock; passed around as a function value. */
+  readonly allCartItemsAvailable = (options: CartValidationOptions = {}): boolean =>
+    cartItemsAvailable(
+      this,
+      options.cartToCheck ?? this.cart.value,
+      options.warehouse ?? this.deps.warehouses.warehouse,
+    );
+
+  refillCartWithMaxAvailable(): Promise<void> {
+    return this.cartLock.runExclusive(() => this._refillCartWithMaxAvailable());
+  }
+
+  _refillCartWithMaxAvailable(): Promise<void> {
+    return refillCartWithMaxAvailable(this);
+  }
+
+  putOrderIntoCart(order: Order): Promise<void> {
+    return this.cartLock.runExclusive(() => this._putOrderIntoCart(order));
+  }
+
+  _putOrderIntoCart(order: Order): Promise<void> {
+    return putOrderIntoCart(this, order);
+  }
+
+  _putReplacementsIntoCart(
+    replacements: readonly ShelfUnitReplacement[],
+    order: Order,
+  ): Promise<void> {
+    return putReplacementsIntoCart(this, replacements, order);
+  }
+
+  /** The cart saved under the warehouse's key, as a copy the live cart may change. */
+  _savedCartOf(warehouse: Warehouse): Cart {
+    const tracker =
+      this.deps.users.currentUser.value.getCart(warehouse)?.nextOrderPromotionsTracker ?? null;
+    const items = this.deps.users.getCartItems(warehouse);
+    return new Cart({ items, nextOrderPromotionsTracker: tracker }).clone();
+  }
+
+  _flushPendingSave(): void {
+    this.flushCartSave().catch((error: unknown) =>
+      this._report(error, "Could not save the cart before a switch"),
+    );
+  }
+
+  _stagger(index: number): Promise<void> {
+    return waitFor(this.deps.clock, lookupStaggerMs * index);
+  }
+
+  get _currentWarehouse(): Warehouse | null {
+    return this.deps.warehouses.warehouse;
+  }
+
+  get _userId(): string {
+    return this.deps.users.currentUser.value.id;
+  }
+
+  _resolveMultipacksOf(productId: string, warehouseId: string): Promise<MultipackBundleProduct[]> {
+    return this.deps.products.resolveMultipacksOf(productId, warehouseId);
+  }
+
+  _logEvent(name: string, parameters: AnalyticsParameters): void {
+    this._sendReport(`Can't report the event ${name}`, () =>
+      this.deps.analytics().logEvent(name, parameters),
+    );
+  }
+
+  _showNoLongerAvailable(): void {
+    this.snackbars.noLongerAvailable();
   }
 
   // ---- public operations: each takes cartLock, runs its twin, and frees the lock on failure
@@ -426,6 +1044,13 @@ export class CartController implements CartControllerApi {
   _updateCart(change: (cart: Cart) => void): void {
     change(this.cart.value);
     this.cart.notify();
+  }
+
+  /** Runs the work without waiting for it; a failure goes to the crash reporter. */
+  private _catching(reason: string, work: () => Promise<unknown>): void {
+    this._sendReport(reason, async () => {
+      await work();
+    });
   }
 
   /** Files a non-fatal record; reporting never fails the caller. */

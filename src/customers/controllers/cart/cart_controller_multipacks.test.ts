@@ -6,6 +6,7 @@ import { ManualClock } from "../../../platform/local/manual_clock";
 import { InteractionLocation } from "../../constants/locations";
 import { AnalyticsWrapper } from "../../services/analytics_helper";
 import { CartController } from "./cart_controller";
+import { standInCartDependencies } from "./testing/cart_stand_ins";
 
 const unit = singleProduct("u", { quantity: 7 });
 const packOf = (size: number, values = {}): MultipackBundleProduct => {
@@ -16,19 +17,11 @@ const packOf = (size: number, values = {}): MultipackBundleProduct => {
 const wrapper = AnalyticsWrapper.onlyLocation(InteractionLocation.shoppingCart);
 
 function controllerWith(items: [MultipackBundleProduct | typeof unit, number][]) {
-  const snackbars = { limitedTo: vi.fn(), onlyLeft: vi.fn() };
+  const snackbars = { limitedTo: vi.fn(), onlyLeft: vi.fn(), noLongerAvailable: vi.fn() };
   const recordError = vi.fn(async () => {});
-  const controller = new CartController({
-    clock: new ManualClock(0),
-    warehouses: { warehouse: null },
-    analytics: () => ({
-      logAddToCart: vi.fn(async () => {}),
-      logRemoveFromCart: vi.fn(async () => {}),
-    }),
-    crashReporter: { recordError },
-    snackbars,
-    logger: { info: () => {} },
-  });
+  const controller = new CartController(
+    standInCartDependencies(new ManualClock(0), { crashReporter: { recordError }, snackbars }),
+  );
   controller.cart.value.items = items.map(
     ([product, quantity]) => new CartItem({ product, quantity }),
   );
@@ -98,9 +91,9 @@ describe("CartController removal with multipacks", () => {
     const adds: [string, string, number | undefined][] = [];
     const removals: [string, string, number | undefined][] = [];
     const controller = new CartController({
-      clock: new ManualClock(0),
-      warehouses: { warehouse: null },
+      ...standInCartDependencies(new ManualClock(0)),
       analytics: () => ({
+        logEvent: async () => {},
         logAddToCart: async (_currency, item, context) => {
           adds.push([item.itemId ?? "", context.location.name, item.quantity]);
         },
@@ -110,8 +103,6 @@ describe("CartController removal with multipacks", () => {
         },
       }),
       crashReporter: { recordError: vi.fn(async () => {}) },
-      snackbars: { limitedTo: vi.fn(), onlyLeft: vi.fn() },
-      logger: { info: () => {} },
     });
     controller.cart.value.items = items.map(
       ([product, quantity]) => new CartItem({ product, quantity }),

@@ -2,8 +2,24 @@ import type { Warehouse } from "../../../../data_model/warehouse";
 import type { AnalyticsItem } from "../../../../platform/analytics";
 import type { Clock } from "../../../../platform/clock";
 import type { CrashReporter, ErrorRecordOptions } from "../../../../platform/crash_reporter";
+import type { Performance } from "../../../../platform/performance";
 import type { AnalyticsWrapper } from "../../../services/analytics_helper";
-import { type CartAnalytics, CartController, type CartSnackbars } from "../cart_controller";
+import { StandInSettingStrings } from "../../testing/stand_ins";
+import {
+  type CartAnalytics,
+  CartController,
+  type CartSnackbars,
+  type CartUsers,
+} from "../cart_controller";
+import {
+  StandInCartDarkStores,
+  StandInCartProducts,
+  StandInCartUsers,
+  StandInCartWarehouses,
+  StandInCheckoutSnapshot,
+  StandInLifecycle,
+  standInCartDependencies,
+} from "./cart_stand_ins";
 
 export interface RecordedAdd {
   currency: string;
@@ -42,6 +58,12 @@ export class RecordingCartAnalytics implements CartAnalytics {
     this.removals.push({ currency, items, value });
     if (this.failWith) throw this.failWith;
   }
+
+  readonly events: { name: string; parameters: Record<string, unknown> }[] = [];
+
+  async logEvent(name: string, parameters: Record<string, unknown> = {}): Promise<void> {
+    this.events.push({ name, parameters });
+  }
 }
 
 /** The snackbars shown, as "limitedTo 3" or "onlyLeft 1". */
@@ -52,6 +74,9 @@ export class RecordingSnackbars implements CartSnackbars {
   }
   onlyLeft(count: number): void {
     this.shown.push(`onlyLeft ${count}`);
+  }
+  noLongerAvailable(): void {
+    this.shown.push("noLongerAvailable");
   }
 }
 
@@ -72,19 +97,50 @@ export class RecordingCrashReporter implements Pick<CrashReporter, "recordError"
  * A cart controller on the given clock (a `ManualClock` in tests), with its
  * reports, snackbars, crash records and log lines kept.
  */
-export function cartControllerKit(clock: Clock, options: { warehouse?: Warehouse | null } = {}) {
+export function cartControllerKit(
+  clock: Clock,
+  options: { warehouse?: Warehouse | null; users?: CartUsers; performance?: Performance } = {},
+) {
   const analytics = new RecordingCartAnalytics();
   const snackbars = new RecordingSnackbars();
   const crashReporter = new RecordingCrashReporter();
-  const warehouses = { warehouse: options.warehouse ?? null };
+  const warehouses = new StandInCartWarehouses(options.warehouse ?? null);
+  const darkStores = new StandInCartDarkStores();
+  const users = options.users ?? new StandInCartUsers();
+  const products = new StandInCartProducts();
+  const checkout = new StandInCheckoutSnapshot();
+  const settings = new StandInSettingStrings();
+  const lifecycle = new StandInLifecycle();
   const logLines: string[] = [];
+  const logger = { info: (line: unknown) => logLines.push(String(line)) };
   const controller = new CartController({
-    clock,
+    ...standInCartDependencies(clock),
     warehouses,
+    darkStores,
+    users,
+    products,
+    checkout: () => checkout,
+    settings: () => settings,
+    lifecycle,
+    tracing: options.performance ? { performance: options.performance, clock, logger } : null,
     analytics: () => analytics,
     crashReporter,
     snackbars,
-    logger: { info: (line: unknown) => logLines.push(String(line)) },
+    logger,
   });
-  return { controller, clock, analytics, snackbars, crashReporter, warehouses, logLines };
+  return {
+    controller,
+    clock,
+    analytics,
+    snackbars,
+    crashReporter,
+    warehouses,
+    darkStores,
+    users,
+    products,
+    checkout,
+    settings,
+    lifecycle,
+    logLines,
+  };
 }
