@@ -9,12 +9,8 @@ import { singleProductDocument } from "../../../data_model/testing/product_docum
 import { darkStore } from "../../../data_model/testing/warehouse_documents";
 import { User } from "../../../data_model/user";
 import type { Warehouse } from "../../../data_model/warehouse";
-import {
-  type CartDatabaseKit,
-  cartDatabaseKit,
-  multipackIn,
-  productIn,
-} from "./testing/cart_database_kit";
+import { createMemoryPlatform } from "../../../platform/local/memory_platform";
+import { cartDatabaseKit, multipackIn, productIn } from "./testing/cart_database_kit";
 import type { StandInCartUsers } from "./testing/cart_stand_ins";
 
 const ds1 = darkStore("ds-1");
@@ -24,10 +20,12 @@ const product = (document: JsonMap) => Product.fromJson(document);
 const line = (document: JsonMap, quantity: number) =>
   new CartItem({ product: product(document), quantity });
 const lines = (cart: Cart) => cart.items.map((i) => `${i.product.id}×${i.quantity}`);
-const said = (kit: CartDatabaseKit) => kit.logLines.map((l) => l.replace(/^.*?\) /, ""));
+const said = (kit: Kit) => kit.logLines.map((l) => l.replace(/^.*?\) /, ""));
 const inDs1 = (id: string, values: JsonMap = {}) => productIn("ds-1", id, null, values);
 
-let kit: CartDatabaseKit;
+type Kit = Awaited<ReturnType<typeof cartDatabaseKit<ReturnType<typeof createMemoryPlatform>>>>;
+
+let kit: Kit;
 
 afterEach(() => DataEngine.reset());
 
@@ -36,7 +34,7 @@ async function kitWithCart(
   items: CartItem[],
   warehouse: Warehouse | null = ds1,
 ) {
-  kit = await cartDatabaseKit(stored, { warehouse });
+  kit = await cartDatabaseKit(createMemoryPlatform(), stored, { warehouse });
   kit.controller.cart.value.items = items;
   return kit;
 }

@@ -11,10 +11,10 @@ import {
 import { darkStore, shop } from "../../../data_model/testing/warehouse_documents";
 import { User } from "../../../data_model/user";
 import type { Warehouse } from "../../../data_model/warehouse";
-import { settle } from "../../../platform/local/memory_platform";
+import { createMemoryPlatform, settle } from "../../../platform/local/memory_platform";
 import { LocalStorageController } from "../local_storage_controller";
 import { userControllerKit } from "../testing/user_controller_kit";
-import { type CartDatabaseKit, cartDatabaseKit, productIn } from "./testing/cart_database_kit";
+import { cartDatabaseKit, productIn } from "./testing/cart_database_kit";
 import { StandInCartUsers } from "./testing/cart_stand_ins";
 
 const ds1 = darkStore("ds-1");
@@ -37,7 +37,9 @@ const soap2 = productIn("ds-2", "ds-2-soap", null, { barcode: "9", barcodes: ["1
 const salt1 = productIn("ds-1", "ds-1-salt", "mp-salt");
 const catalogue = [milk1, milk2, bread1, bread2, soap1, soap2, salt1];
 
-let kit: CartDatabaseKit;
+type Kit = Awaited<ReturnType<typeof cartDatabaseKit<ReturnType<typeof createMemoryPlatform>>>>;
+
+let kit: Kit;
 
 afterEach(() => {
   DataEngine.reset();
@@ -51,7 +53,7 @@ async function switched(cart: Cart, warehouse: Warehouse) {
 
 describe("replacing the products of another warehouse", () => {
   it("finds each by master product or barcodes, keeps what it cannot find, kept items first", async () => {
-    kit = await cartDatabaseKit(catalogue);
+    kit = await cartDatabaseKit(createMemoryPlatform(), catalogue);
     const cart = cartOf(
       line(milk1, 2),
       line(bread2, 1),
@@ -75,7 +77,7 @@ describe("replacing the products of another warehouse", () => {
   });
 
   it("starts the look-ups 50 ms apart, by the item's place in the cart", async () => {
-    kit = await cartDatabaseKit(catalogue);
+    kit = await cartDatabaseKit(createMemoryPlatform(), catalogue);
     const products = DataEngine.products;
     const started: string[] = [];
     const start = kit.env.clock.nowMillis();
@@ -95,7 +97,7 @@ describe("replacing the products of another warehouse", () => {
   });
 
   it("keeps an item whose look-up fails, reports it, and replaces the others", async () => {
-    kit = await cartDatabaseKit(catalogue);
+    kit = await cartDatabaseKit(createMemoryPlatform(), catalogue);
     kit.env.database.failNext({ operation: "read", code: "internal", path: "products" });
     const cart = cartOf(line(milk1, 2), line(bread1, 1));
     expect(await switched(cart, ds2)).toEqual({
@@ -109,7 +111,7 @@ describe("replacing the products of another warehouse", () => {
   });
 
   it("gives a product with neither master product nor barcodes no counterpart, without a query", async () => {
-    kit = await cartDatabaseKit(catalogue);
+    kit = await cartDatabaseKit(createMemoryPlatform(), catalogue);
     const spy = vi.spyOn(DataEngine.products, "getOfWarehouseWithBarcodes");
     const bare = productIn("ds-1", "bare", null, { barcodes: [] });
     expect(await switched(cartOf(line(bare, 1)), ds2)).toMatchObject({ unavailable: 1 });
@@ -143,7 +145,7 @@ describe("duplicate removal", () => {
     ],
     ["one line of a master product stays", [milk1, bread2], ["ds-1-milk", "ds-2-bread"], 0],
   ])("%s", async (_case, documents, after, reports) => {
-    kit = await cartDatabaseKit([]);
+    kit = await cartDatabaseKit(createMemoryPlatform(), []);
     const cart = cartOf(...documents.map((d) => line(d, 1)));
     kit.controller._removeDuplicates(cart, "ds-2");
     expect(cart.items.map((i) => i.product.id)).toEqual(after);
@@ -168,7 +170,7 @@ describe("switching the cart", () => {
 
   it("between two dark stores keeps the live cart, unsaved changes too, and replaces its products", async () => {
     const users = usersWith({ quickCommerce: cartOf(line(milk1, 1)) });
-    kit = await cartDatabaseKit(catalogue, { users });
+    kit = await cartDatabaseKit(createMemoryPlatform(), catalogue, { users });
     kit.controller.cartWarehouse = ds1;
     kit.controller.cart.value.items = [line(milk1, 3), line(bread1, 1)];
     const flush = vi.spyOn(kit.controller, "flushCartSave");
@@ -181,7 +183,7 @@ describe("switching the cart", () => {
       quickCommerce: cartOf(line(milk1, 2)),
       bakery: cartOf(line(productIn("bakery", "croissant", null), 4)),
     });
-    kit = await cartDatabaseKit(catalogue, { users });
+    kit = await cartDatabaseKit(createMemoryPlatform(), catalogue, { users });
     kit.controller.cartWarehouse = bakery;
     kit.controller.cart.value.items = [line(productIn("bakery", "baguette", null), 1)];
     const flush = vi.spyOn(kit.controller, "flushCartSave");
@@ -193,7 +195,7 @@ describe("switching the cart", () => {
 
   it("with an empty cart takes the new key's cart and warehouse at once, with no look-up", async () => {
     const users = usersWith({ bakery: cartOf(line(productIn("bakery", "croissant", null), 4)) });
-    kit = await cartDatabaseKit(catalogue, { users });
+    kit = await cartDatabaseKit(createMemoryPlatform(), catalogue, { users });
     kit.controller.cartWarehouse = ds1;
     const lookUps = vi.spyOn(DataEngine.products, "ofWarehouseWithMasterProductFuture");
     expect(await switchTo(bakery)).toEqual({ lines: ["croissant×4"], key: "bakery" });
@@ -202,7 +204,7 @@ describe("switching the cart", () => {
   });
 
   it("loads a key never saved in this run from the device for a signed-out customer", async () => {
-    kit = await cartDatabaseKit(catalogue, {
+    kit = await cartDatabaseKit(createMemoryPlatform(), catalogue, {
       users: async (platform) => {
         const userKit = await userControllerKit(platform);
         const earlier = JSON.stringify(cartOf(line(milk1, 2)).toJson());
@@ -215,7 +217,7 @@ describe("switching the cart", () => {
   });
 
   it("repopulates while it replaces, and stops repopulating when a look-up fails", async () => {
-    kit = await cartDatabaseKit(catalogue);
+    kit = await cartDatabaseKit(createMemoryPlatform(), catalogue);
     kit.controller.cartWarehouse = ds1;
     kit.controller.cart.value.items = [line(milk1, 1)];
     const seen: boolean[] = [];
@@ -228,7 +230,7 @@ describe("switching the cart", () => {
   });
 
   it("runs under the cart lock, after the change that holds it", async () => {
-    kit = await cartDatabaseKit(catalogue);
+    kit = await cartDatabaseKit(createMemoryPlatform(), catalogue);
     kit.controller.cartWarehouse = ds1;
     const release = await kit.controller.cartLock.acquire();
     const switching = kit.controller.switchCurrentCartProductsToWarehouse(bakery);
@@ -284,7 +286,7 @@ describe("validation", () => {
       "Cart item 'a' cannot be bought since it: not enough stock",
     ],
   ])("%s", async (_case, items, expected, reasonLine) => {
-    kit = await cartDatabaseKit([], { warehouse: ds1 });
+    kit = await cartDatabaseKit(createMemoryPlatform(), [], { warehouse: ds1 });
     kit.controller.cart.value.items = items;
     const { allCartItemsAvailable } = kit.controller;
     expect(allCartItemsAvailable()).toBe(expected);
@@ -293,7 +295,7 @@ describe("validation", () => {
   });
 
   it("tests the given cart in the given warehouse", async () => {
-    kit = await cartDatabaseKit([], { warehouse: ds1 });
+    kit = await cartDatabaseKit(createMemoryPlatform(), [], { warehouse: ds1 });
     kit.controller.cart.value.items = [line(productIn("ds-1", "p", null), 1)];
     const other = cartOf(line(productIn("ds-2", "q", null), 1));
     expect(kit.controller.allCartItemsAvailable({ cartToCheck: other })).toBe(false);
@@ -302,7 +304,7 @@ describe("validation", () => {
   });
 
   it("fails and reports a cart without a warehouse, and one whose units cannot be counted", async () => {
-    kit = await cartDatabaseKit([]);
+    kit = await cartDatabaseKit(createMemoryPlatform(), []);
     const broken = singleProduct("x", { warehouse: "ds-1" });
     kit.controller.cart.value.items = [new CartItem({ product: broken, quantity: 1 })];
     expect(kit.controller.allCartItemsAvailable()).toBe(false);

@@ -5,12 +5,12 @@ import type { JsonMap } from "../../../data_model/codec/json_map";
 import { Product } from "../../../data_model/product";
 import { darkStore, shop } from "../../../data_model/testing/warehouse_documents";
 import type { Warehouse } from "../../../data_model/warehouse";
-import { settle } from "../../../platform/local/memory_platform";
+import { createMemoryPlatform, settle } from "../../../platform/local/memory_platform";
 import { InteractionLocation } from "../../constants/locations";
 import { AnalyticsWrapper } from "../../services/analytics_helper";
 import { LocalStorageController } from "../local_storage_controller";
 import { type UserControllerKit, userControllerKit } from "../testing/user_controller_kit";
-import { type CartDatabaseKit, cartDatabaseKit, productIn } from "./testing/cart_database_kit";
+import { cartDatabaseKit, productIn } from "./testing/cart_database_kit";
 import type { StandInCartWarehouses } from "./testing/cart_stand_ins";
 
 const ds1 = darkStore("ds-1");
@@ -25,7 +25,9 @@ const bread1 = productIn("ds-1", "ds-1-bread", "mp-bread");
 const bread2 = productIn("ds-2", "ds-2-bread", "mp-bread");
 const tea2 = productIn("ds-2", "ds-2-tea", "mp-tea");
 
-let kit: CartDatabaseKit;
+type Kit = Awaited<ReturnType<typeof cartDatabaseKit<ReturnType<typeof createMemoryPlatform>>>>;
+
+let kit: Kit;
 let userKit: UserControllerKit;
 
 afterEach(() => {
@@ -35,13 +37,17 @@ afterEach(() => {
 
 /** A started cart of a signed-out customer in the warehouse, with these products stored. */
 async function startedIn(warehouse: Warehouse) {
-  kit = await cartDatabaseKit([croissant, milk1, milk2, bread1, bread2, tea2], {
-    warehouse,
-    users: async (platform) => {
-      userKit = await userControllerKit(platform);
-      return userKit.controller;
+  kit = await cartDatabaseKit(
+    createMemoryPlatform(),
+    [croissant, milk1, milk2, bread1, bread2, tea2],
+    {
+      warehouse,
+      users: async (platform) => {
+        userKit = await userControllerKit(platform);
+        return userKit.controller;
+      },
     },
-  });
+  );
   await kit.drive(kit.controller.init());
 }
 

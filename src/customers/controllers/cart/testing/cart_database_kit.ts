@@ -6,7 +6,7 @@ import {
   singleProductDocument,
 } from "../../../../data_model/testing/product_documents";
 import type { Warehouse } from "../../../../data_model/warehouse";
-import { createMemoryPlatform, settle } from "../../../../platform/local/memory_platform";
+import type { Clock } from "../../../../platform/clock";
 import type { Platform } from "../../../../platform/platform";
 import type { CartUsers } from "../cart_controller";
 import { cartControllerKit } from "./cart_controller_kit";
@@ -44,12 +44,25 @@ export function multipackIn(
   });
 }
 
+/** The embedded back end as the kit drives it: a test passes `createMemoryPlatform()`. */
+export interface CartKitEnvironment {
+  platform: Platform;
+  clock: Clock & { advance(ms: number): void };
+  database: { importJson(json: { documents: Record<string, JsonMap> }): void };
+}
+
+/** Lets queued promise work run, as the embedded back end's deliveries need. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 100; i++) await Promise.resolve();
+}
+
 /**
- * A cart controller whose data access runs on the embedded back end, in
- * memory and on a manual clock, with these product documents stored.
+ * A cart controller whose data access runs on the given embedded back end
+ * (in memory, on a manual clock), with these product documents stored.
  * Call `DataEngine.reset()` after each test.
  */
-export async function cartDatabaseKit(
+export async function cartDatabaseKit<E extends CartKitEnvironment>(
+  env: E,
   products: readonly JsonMap[],
   options: {
     warehouse?: Warehouse | null;
@@ -57,7 +70,6 @@ export async function cartDatabaseKit(
     users?: CartUsers | ((platform: Platform) => Promise<CartUsers>);
   } = {},
 ) {
-  const env = createMemoryPlatform();
   const documents: Record<string, JsonMap> = {};
   for (const product of products) documents[`products/${String(product.id)}`] = product;
   env.database.importJson({ documents });
@@ -83,5 +95,3 @@ export async function cartDatabaseKit(
 
   return { ...kit, env, drive };
 }
-
-export type CartDatabaseKit = Awaited<ReturnType<typeof cartDatabaseKit>>;
