@@ -80,11 +80,15 @@ describe("start", () => {
 
   it("after a failed start, is tried again by the next call, and then saves", async () => {
     const kit = newKit();
-    const failure = new Error("Error getting fees: unavailable");
-    vi.spyOn(kit.controller, "_initGlobalDeliveryFeesListener").mockRejectedValueOnce(failure);
-    await expect(kit.controller.init()).rejects.toBe(failure);
+    env.database.failNext({ operation: "read", code: "permission-denied", path: "deliveryfees" });
+    await expect(kit.controller.init()).rejects.toThrow();
     expect(kit.controller.initialised).toBe(false);
+    expect(performance.tracesNamed("cc_init")).toHaveLength(1);
+    await env.database.doc("deliveryfees/f1").set({ id: "f1", amount: 500 });
     await kit.controller.init();
+    expect(kit.controller.globalDeliveryFees.value?.deliveryFeeLevels.map((l) => l.amount)).toEqual(
+      [500],
+    );
     expect(kit.controller.initialised).toBe(true);
     expect(users(kit).signInListeners.length).toBe(1);
     await kit.controller.addProduct(singleProduct("P"), tap);
@@ -254,6 +258,30 @@ describe("live products", () => {
     expect([...kit.controller.streamedProductIds].sort()).toEqual(["A", "B"]);
   });
 
+  it("restarts that overlap subscribe once", async () => {
+    const kit = newKit();
+    await kit.controller.init();
+    kit.controller.cart.value.items = [item(singleProduct("A"), 1)];
+    await Promise.all([
+      kit.controller.restartCartProductStream(),
+      kit.controller.restartCartProductStream(),
+    ]);
+    expect(kit.logLines.filter((l) => l.includes("Restarting cart stream: A"))).toHaveLength(1);
+    expect(kit.controller.cartProductsSubscription?.closed).toBe(false);
+  });
+
+  it("publishes the bundle and multipack lines after every change", async () => {
+    const kit = newKit();
+    await kit.controller.init();
+    const seen: string[][] = [];
+    kit.controller.activeBundleCartItemsStream.subscribe((items) =>
+      seen.push(items.map((i) => i.product.id)),
+    );
+    await kit.controller.addProduct(singleProduct("A"), tap);
+    await kit.controller.addProduct(multipack("A-6", "A"), tap);
+    expect(seen.at(-1)).toEqual(["A-6"]);
+  });
+
   it("a stored change of a product reaches the cart", async () => {
     await storeProducts(singleProductDocument("A", { priceX100: 1000 }));
     const kit = newKit();
@@ -408,5 +436,35 @@ describe("warehouse requests", () => {
     expect(switched).not.toHaveBeenCalled();
     await pass(1);
     expect(switched.mock.calls.map(([w]) => w.id)).toEqual(["ds-1"]);
+  });
+});
+
+describe("a switch to another cart key with adds before, during and after its 800 ms", () => {
+  it("saves every unit under its own key and brings each cart back", async () => {
+    const kit = newKit();
+    const inStore = (id: string) => singleProduct(id, { warehouse: "ds-1" });
+    const inShop = (id: string) => singleProduct(id, { warehouse: "shop-1" });
+    await kit.controller.init();
+    await pass(800);
+    await kit.controller.addProduct(inStore("A"), tap);
+    await pass(100);
+    await kit.warehouses.switchTo(otherShop);
+    await settle();
+    await kit.controller.addProduct(inShop("B"), tap);
+    await pass(400);
+    await kit.controller.addProduct(inShop("B"), tap);
+    await pass(800);
+    await kit.controller.addProduct(inShop("C"), tap);
+    await pass(350);
+    expect(lines(kit)).toEqual(["Bx2", "Cx1"]);
+    const saved = (key: string) =>
+      users(kit)
+        .saves.filter((save) => save.key === key)
+        .at(-1);
+    expect(saved("quickCommerce")?.items).toEqual(["Ax1"]);
+    expect(saved("shop-1")?.items).toEqual(["Bx2", "Cx1"]);
+    await kit.warehouses.switchTo(store);
+    await pass(800);
+    expect(lines(kit)).toEqual(["Ax1"]);
   });
 });

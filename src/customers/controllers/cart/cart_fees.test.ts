@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { NtpTime } from "../../../common/services/ntp/ntp_time";
 import { DataEngine } from "../../../data_engine/data_engine";
 import { Area } from "../../../data_model/area";
 import { CartItem } from "../../../data_model/cart";
@@ -13,10 +14,12 @@ import { areaDocument, darkStore, shop } from "../../../data_model/testing/wareh
 import { User } from "../../../data_model/user";
 import type { DarkStore, Warehouse } from "../../../data_model/warehouse";
 import { createMemoryPlatform, settle } from "../../../platform/local/memory_platform";
+import { InteractionLocation } from "../../constants/locations";
+import { AnalyticsWrapper } from "../../services/analytics_helper";
 import { StandInSettingStrings } from "../testing/stand_ins";
 import { CartController } from "./cart_controller";
 import { noApplicableFeeMessage } from "./cart_fees";
-import { RecordingCrashReporter } from "./testing/cart_controller_kit";
+import { cartControllerKit, RecordingCrashReporter } from "./testing/cart_controller_kit";
 import {
   StandInCartDarkStores,
   StandInCartUsers,
@@ -39,6 +42,8 @@ function ladder(steps: Step[], active = true): JsonMap {
     })),
   };
 }
+
+const tap = AnalyticsWrapper.onlyLocation(InteractionLocation.categoryBrowser);
 
 const fees = (steps: Step[], active = true) => DeliveryFees.fromJson(ladder(steps, active));
 
@@ -537,5 +542,49 @@ describe("the global fee steps", () => {
     await settle();
     expect(signals).toBe(1);
     expect(controller._deliveryFeeForTotal(1)).toBe(800);
+  });
+});
+
+describe("repricing once started", () => {
+  it("prices at the start, then on every cart, area and warehouse change", async () => {
+    const env = createMemoryPlatform();
+    await env.database
+      .doc("deliveryfees/a")
+      .set({ id: "a", amount: 990, lowerBound: 0, upperBound: 4999 });
+    await env.database
+      .doc("deliveryfees/b")
+      .set({ id: "b", amount: 0, lowerBound: 5000, upperBound: null });
+    await DataEngine.init(env.platform);
+    NtpTime.bind({ clock: env.clock, networkTime: env.platform.networkTime });
+    try {
+      const store = darkStore("ds1");
+      const kit = cartControllerKit(env.clock, { warehouse: store });
+      const { controller } = kit;
+      controller.cart.value.items = [
+        new CartItem({ product: singleProduct("A", { priceX100: 4000 }), quantity: 1 }),
+      ];
+      await controller.init();
+      await settle();
+      expect(controller.deliveryFeeX100.value).toBe(990);
+
+      await controller.addProduct(singleProduct("B", { priceX100: 1500 }), tap);
+      expect(controller.deliveryFeeX100.value).toBe(0);
+
+      kit.darkStores.currentDarkArea.next({
+        area: areaWith(ladder([[250, null, null]])),
+        darkStore: store,
+      });
+      expect(controller.deliveryFeeX100.value).toBe(250);
+      expect(controller.deliveryFeeSource).toBe(DeliveryFeeSourceType.area);
+
+      kit.darkStores.currentDarkArea.next(null);
+      expect(controller.deliveryFeeX100.value).toBe(0);
+      // another dark store keeps the cart: only the warehouse controller's own signal reprices it
+      await kit.warehouses.switchTo(darkStore("ds2", { deliveryFeeOverride: storeFees }));
+      expect(controller.deliveryFeeX100.value).toBe(200);
+      expect(controller.deliveryFeeSource).toBe(DeliveryFeeSourceType.warehouse);
+    } finally {
+      NtpTime.bind(null);
+    }
   });
 });
