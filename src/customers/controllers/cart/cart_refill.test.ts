@@ -218,6 +218,16 @@ describe("re-order", () => {
     expect(kit.snackbars.shown).toEqual([]);
   });
 
+  it("regroups without multipacks when they cannot be looked up, and reports it", async () => {
+    const six = multipackIn("ds-1", "p6", "p", 6);
+    await kitWithCart([inDs1("p", { quantity: 20 }), six], []);
+    vi.spyOn(kit.products, "resolveMultipacksOf").mockRejectedValue(new Error("offline"));
+    expect(await reorder(orderOf("ds-1", [line(six, 1), line(inDs1("p"), 1)]))).toEqual(["p×7"]);
+    expect(kit.crashReporter.records.map((r) => r.reason)).toEqual([
+      "Could not resolve the multipacks of p",
+    ]);
+  });
+
   it("skips deleted products and plain bundles, whose units of an ordered product count", async () => {
     const mixed = singleProductDocument("mix", {
       warehouse: "ds-1",

@@ -203,6 +203,25 @@ describe("switching the cart", () => {
     expect(lookUps).not.toHaveBeenCalled();
   });
 
+  it("loads a copy of the saved cart, so later changes do not reach the saved one", async () => {
+    const saved = cartOf(line(milk1, 2));
+    kit = await cartDatabaseKit(createMemoryPlatform(), catalogue, {
+      users: usersWith({ quickCommerce: saved }),
+    });
+    kit.controller.cartWarehouse = bakery;
+    await switchTo(ds1);
+    (kit.controller.cart.value.items[0] as CartItem).quantity = 7;
+    expect(lines(saved)).toEqual(["ds-1-milk×2"]);
+  });
+
+  it("keeps a cart made before any warehouse was known", async () => {
+    kit = await cartDatabaseKit(createMemoryPlatform(), catalogue, {
+      users: usersWith({ quickCommerce: cartOf(line(milk1, 2)) }),
+    });
+    kit.controller.cart.value.items = [line(bread1, 1)];
+    expect(await switchTo(ds1)).toEqual({ lines: ["ds-1-bread×1"], key: "ds-1" });
+  });
+
   it("loads a key never saved in this run from the device for a signed-out customer", async () => {
     kit = await cartDatabaseKit(createMemoryPlatform(), catalogue, {
       users: async (platform) => {
