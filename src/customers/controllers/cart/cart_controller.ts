@@ -336,7 +336,9 @@ export class CartController implements CartControllerApi {
       this.updateDeliveryFees();
     });
     // the cart as loaded is already saved; only later changes are written
-    this.cart.pipe(skip(1)).subscribe((cart) => this.saving.changed(cart, this.cartWarehouse));
+    this.cart
+      .pipe(skip(1))
+      .subscribe((cart) => this.saving.changed(cart, this.cartWarehouse, this._userId));
     lifecycle.changes
       .pipe(filter((state) => state === "paused" || state === "detached"))
       .subscribe(() => void this.flushCartSave());
@@ -392,8 +394,9 @@ export class CartController implements CartControllerApi {
     this.cart.notify();
   }
 
-  // The signed-out customer must not go on with the account's cart.
-  private _onSignOut(): void {
+  // The signed-out customer must not go on with the account's cart; its last change still goes to the account.
+  private async _onSignOut(): Promise<void> {
+    await this.flushCartSave();
     if (this.cart.value.items.length === 0) return;
     this._updateCart((cart) => {
       cart.items = [];
@@ -405,7 +408,7 @@ export class CartController implements CartControllerApi {
     return this.saving.flush();
   }
 
-  private async _saveCart({ cart, warehouse }: CartSave): Promise<void> {
+  private async _saveCart({ cart, warehouse, userId }: CartSave): Promise<void> {
     this._catching("Could not restart the cart's product stream", () =>
       this.restartCartProductStream(),
     );
@@ -418,7 +421,14 @@ export class CartController implements CartControllerApi {
       return;
     }
     try {
-      await this.deps.users.updateCart(cart, warehouse);
+      if (userId === "" || userId === this._userId) {
+        await this.deps.users.updateCart(cart, warehouse);
+      } else if (this.deps.users.isLoggedIn()) {
+        // made before a sign-out that has already forgotten the user: the change belongs to that user's document
+        await DataEngine.users.update(userId, {
+          [`actualCartOfService.${warehouse.cartOfServiceKey}`]: cart.clone(),
+        });
+      }
     } catch (error) {
       this._report(error, "Could not save the cart");
     }

@@ -145,6 +145,18 @@ describe("signing in", () => {
     expect(lines(app)).toEqual([]);
     expect(await storedCart(uid)).toEqual(["Sx2"]);
   });
+
+  it("a change within 350 ms before signing out reaches the account's document, not the device", async () => {
+    const app = await startApp();
+    const uid = await signIn(app, { actualCartOfService: { quickCommerce: cartJson(["S", 2]) } });
+    await app.cart.controller.addProduct(singleProduct("A"), tap);
+    await pass(100);
+    await app.users.controller.signOut();
+    await pass(350);
+    expect(lines(app)).toEqual([]);
+    expect(await storedCart(uid)).toEqual(["Ax1", "Sx2"]);
+    expect(env.platform.keyValueStore.getString("-cart/quickCommerce") ?? "").not.toContain('"A"');
+  });
 });
 
 describe("faults", () => {

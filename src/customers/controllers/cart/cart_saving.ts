@@ -2,19 +2,21 @@ import type { Cart } from "../../../data_model/cart";
 import type { Warehouse } from "../../../data_model/warehouse";
 import type { Clock, TimerHandle } from "../../../platform/clock";
 
-/** One cart to save, under the key of the warehouse it was changed for. */
+/** One cart to save, under the key of the warehouse it was changed for, for the user it was changed by. */
 export interface CartSave {
   readonly cart: Cart;
   readonly warehouse: Warehouse | null;
+  /** The signed-in user's id at the change; "" when signed out. */
+  readonly userId: string;
 }
 
 const keyOf = (warehouse: Warehouse | null) => warehouse?.cartOfServiceKey ?? null;
 
 /**
  * Saves the cart after a short pause without changes, so that a burst of
- * taps makes one write. Each change keeps the key it was made under: a
- * change of another key, or of another cart object, first saves the pending
- * one at once, so no change is written under a key it does not belong to.
+ * taps makes one write. Each change keeps the key and user it was made
+ * under: a change of another key, user or cart object first saves the
+ * pending one at once, so no change is written where it does not belong.
  */
 export class CartSaveDebounce {
   private pending: CartSave | null = null;
@@ -30,15 +32,17 @@ export class CartSaveDebounce {
     return this.pending !== null;
   }
 
-  changed(cart: Cart, warehouse: Warehouse | null): void {
+  changed(cart: Cart, warehouse: Warehouse | null, userId: string): void {
     const pending = this.pending;
     if (
       pending !== null &&
-      (pending.cart !== cart || keyOf(pending.warehouse) !== keyOf(warehouse))
+      (pending.cart !== cart ||
+        keyOf(pending.warehouse) !== keyOf(warehouse) ||
+        pending.userId !== userId)
     ) {
       void this.flush();
     }
-    this.pending = { cart, warehouse };
+    this.pending = { cart, warehouse, userId };
     if (this.timer !== null) this.clock.clearTimer(this.timer);
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
