@@ -310,6 +310,8 @@ export class CartController implements CartControllerApi {
       const current = warehouses.warehouse;
       if (current !== null) this.warehouseSwitchRequests.next(current);
       warehouses.warehouseChangeListeners.add((warehouse) => {
+        // a slow round may call back after a newer switch: follow only the warehouse still current
+        if (warehouse.id !== warehouses.warehouse?.id) return;
         this.warehouseSwitchRequests.next(warehouse);
       });
       this.warehouseSwitchRequests.subscribe((warehouse) =>

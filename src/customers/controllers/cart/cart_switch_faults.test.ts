@@ -129,3 +129,23 @@ describe("adds around a switch", () => {
     expect(live()).toEqual([]);
   });
 });
+
+describe("overlapping switches", () => {
+  it("a late callback of an earlier round leaves the cart on the current warehouse", async () => {
+    await startedIn(bakery);
+    await add(croissant);
+    await pass(400);
+    switchTo(ds1);
+    await pass(1000);
+    await add(milk1);
+    await pass(400);
+    // the bakery round's callbacks were slow: the cart's comes after the ds-1 round
+    const warehouses = kit.warehouses as StandInCartWarehouses;
+    await warehouses.warehouseChangeListeners.call(bakery);
+    await pass(1000);
+    expect(kit.controller.cartWarehouse).toBe(ds1);
+    expect(live()).toEqual(["ds-1-milk×1"]);
+    expect(onDevice("bakery")).toEqual(["croissant×1"]);
+    expect(onDevice("quickCommerce")).toEqual(["ds-1-milk×1"]);
+  });
+});
