@@ -157,6 +157,18 @@ describe("signing in", () => {
     expect(await storedCart(uid)).toEqual(["Ax1", "Sx2"]);
     expect(env.platform.keyValueStore.getString("-cart/quickCommerce") ?? "").not.toContain('"A"');
   });
+
+  it("a change pending when the account is deleted brings no document back", async () => {
+    const app = await startApp();
+    const uid = await signIn(app, { actualCartOfService: {} });
+    await app.cart.controller.addProduct(singleProduct("A"), tap);
+    await pass(100);
+    const response = await app.users.controller.deleteAccount();
+    await pass(350);
+    expect(response.success).toBe(true);
+    expect(lines(app)).toEqual([]);
+    expect((await env.database.doc(`users/${uid}`).get()).exists).toBe(false);
+  });
 });
 
 describe("faults", () => {
