@@ -122,37 +122,68 @@ describe("replacing the products of another warehouse", () => {
 
 describe("duplicate removal", () => {
   const milkInDs2Too = productIn("ds-2", "ds-2-milk-b", "mp-milk");
+  const milkInDs1Too = productIn("ds-1", "ds-1-milk-b", "mp-milk");
 
   it.each([
-    // case, cart, lines after, reports
+    // case, cart as [document, quantity], lines after, reports
     [
-      "a foreign line beside its counterpart goes",
-      [milk1, milk2, bread1],
-      ["ds-2-milk", "ds-1-bread"],
+      "a foreign line beside its counterpart goes, its units into the counterpart",
+      [
+        [milk1, 2],
+        [milk2, 1],
+        [bread1, 1],
+      ],
+      ["ds-2-milk×3", "ds-1-bread×1"],
       2,
     ],
     [
       "two lines of the warehouse both stay",
-      [milk2, milkInDs2Too],
-      ["ds-2-milk", "ds-2-milk-b"],
+      [
+        [milk2, 1],
+        [milkInDs2Too, 1],
+      ],
+      ["ds-2-milk×1", "ds-2-milk-b×1"],
+      2,
+    ],
+    [
+      "foreign lines without a counterpart all stay",
+      [
+        [milk1, 2],
+        [milkInDs1Too, 1],
+      ],
+      ["ds-1-milk×2", "ds-1-milk-b×1"],
       2,
     ],
     [
       "lines without a master product are not counted",
-      [soap1, soap2],
-      ["ds-1-soap", "ds-2-soap"],
+      [
+        [soap1, 1],
+        [soap2, 1],
+      ],
+      ["ds-1-soap×1", "ds-2-soap×1"],
       0,
     ],
-    ["one line of a master product stays", [milk1, bread2], ["ds-1-milk", "ds-2-bread"], 0],
-  ])("%s", async (_case, documents, after, reports) => {
-    kit = await cartDatabaseKit(createMemoryPlatform(), []);
-    const cart = cartOf(...documents.map((d) => line(d, 1)));
-    kit.controller._removeDuplicates(cart, "ds-2");
-    expect(cart.items.map((i) => i.product.id)).toEqual(after);
-    expect(kit.crashReporter.records.map((r) => r.reason)).toEqual(
-      Array(reports).fill("Cart products duplicated"),
-    );
-  });
+    [
+      "one line of a master product stays",
+      [
+        [milk1, 1],
+        [bread2, 1],
+      ],
+      ["ds-1-milk×1", "ds-2-bread×1"],
+      0,
+    ],
+  ] as [string, [JsonMap, number][], string[], number][])(
+    "%s",
+    async (_case, documents, after, reports) => {
+      kit = await cartDatabaseKit(createMemoryPlatform(), []);
+      const cart = cartOf(...documents.map(([d, quantity]) => line(d, quantity)));
+      kit.controller._removeDuplicates(cart, "ds-2");
+      expect(lines(cart)).toEqual(after);
+      expect(kit.crashReporter.records.map((r) => r.reason)).toEqual(
+        Array(reports).fill("Cart products duplicated"),
+      );
+    },
+  );
 });
 
 describe("switching the cart", () => {

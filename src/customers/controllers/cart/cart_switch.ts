@@ -2,7 +2,7 @@ import type { BehaviorSubject } from "rxjs";
 import { unitsOfProductInCartItems } from "../../../common/utils/products";
 import { DataEngine } from "../../../data_engine/data_engine";
 import { type Cart, CartItem } from "../../../data_model/cart";
-import { concerningId, type Product } from "../../../data_model/product";
+import { concerningId, type Product, SingleProduct } from "../../../data_model/product";
 import type { Warehouse } from "../../../data_model/warehouse";
 import type { ObservableState } from "../observable_state";
 
@@ -152,9 +152,10 @@ function mergeLinesOfOneProduct(items: readonly CartItem[]): CartItem[] {
 }
 
 /**
- * Drops the lines of another warehouse whose master product a line of this
- * warehouse already holds; each item with a duplicated master product is
- * reported.
+ * Folds the lines of another warehouse into the line of this warehouse that
+ * holds the same master product: their units go to that line. A foreign
+ * line with no such single-product line to take its units stays, so no unit
+ * is lost. Each item with a duplicated master product is reported.
  */
 export function removeDuplicates(host: CartSwitchHost, cart: Cart, warehouseId: string): void {
   const items = [...cart.items];
@@ -171,11 +172,23 @@ export function removeDuplicates(host: CartSwitchHost, cart: Cart, warehouseId: 
       new Error(`Cart products duplicated: master product ${masterProduct}`),
       "Cart products duplicated",
     );
-    cart.items = cart.items.filter(
+    const ofMaster = (other: CartItem) =>
+      other.product.masterProductRelation?.masterProduct === masterProduct;
+    const target = cart.items.find(
       (other) =>
-        other.product.masterProductRelation?.masterProduct !== masterProduct ||
-        other.product.warehouse === warehouseId,
+        ofMaster(other) &&
+        other.product.warehouse === warehouseId &&
+        other.product instanceof SingleProduct,
     );
+    if (target === undefined) continue;
+    cart.items = cart.items.filter((other) => {
+      const folds =
+        ofMaster(other) &&
+        other.product.warehouse !== warehouseId &&
+        other.product instanceof SingleProduct;
+      if (folds) target.quantity += other.quantity;
+      return !folds;
+    });
   }
 }
 
