@@ -397,8 +397,11 @@ export class CartController implements CartControllerApi {
   }
 
   // The signed-out customer must not go on with the account's cart; its last change still goes to the account.
-  private async _onSignOut(): Promise<void> {
-    await this.flushCartSave();
+  private _onSignOut(): void {
+    // not waited for: offline, the write would hold the sign-out until the link is back
+    this.flushCartSave().catch((error: unknown) =>
+      this._report(error, "Could not save the cart at sign-out"),
+    );
     if (this.cart.value.items.length === 0) return;
     this._updateCart((cart) => {
       cart.items = [];

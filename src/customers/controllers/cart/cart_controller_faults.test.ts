@@ -158,6 +158,24 @@ describe("signing in", () => {
     expect(env.platform.keyValueStore.getString("-cart/quickCommerce") ?? "").not.toContain('"A"');
   });
 
+  it("offline, a sign-out with a pending change ends, and the change reaches the document once online", async () => {
+    const app = await startApp();
+    const uid = await signIn(app, { actualCartOfService: {} });
+    env.database.setOffline(true);
+    await app.cart.controller.addProduct(singleProduct("A"), tap);
+    await pass(100);
+    let signedOut = false;
+    void app.users.controller.signOut().then(() => {
+      signedOut = true;
+    });
+    await pass(350);
+    expect(signedOut).toBe(true);
+    expect(lines(app)).toEqual([]);
+    env.database.setOffline(false);
+    await pass(1000);
+    expect(await storedCart(uid)).toEqual(["Ax1"]);
+  });
+
   it("a change pending when the account is deleted brings no document back", async () => {
     const app = await startApp();
     const uid = await signIn(app, { actualCartOfService: {} });
