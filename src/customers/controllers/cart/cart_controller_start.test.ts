@@ -156,6 +156,20 @@ describe("sign-in and sign-out", () => {
     expect(lines(kit)).toEqual(["Px1"]);
   });
 
+  it("a signed-out change pending at sign-in never writes over the user's saved cart", async () => {
+    const kit = newKit();
+    await kit.controller.init();
+    await kit.controller.addProduct(singleProduct("P"), tap);
+    await pass(350);
+    await kit.controller.removeProduct(singleProduct("P"), InteractionLocation.categoryBrowser);
+    users(kit).saves.length = 0;
+    users(kit).currentUser.set(signedIn());
+    await users(kit).signInListeners.call(signedIn());
+    await pass(350);
+    expect(lines(kit)).toEqual(["Sx3"]);
+    expect(users(kit).saves).toEqual([{ key: "quickCommerce", items: ["Sx3"] }]);
+  });
+
   it("a sign-out empties the cart, and the next sign-in takes that user's cart", async () => {
     const kit = newKit();
     await kit.controller.init();

@@ -15,8 +15,10 @@ const keyOf = (warehouse: Warehouse | null) => warehouse?.cartOfServiceKey ?? nu
 /**
  * Saves the cart after a short pause without changes, so that a burst of
  * taps makes one write. Each change keeps the key and user it was made
- * under: a change of another key, user or cart object first saves the
- * pending one at once, so no change is written where it does not belong.
+ * under: a change of another key or cart object, or after the signed-in
+ * user left, first saves the pending one at once, so no change is written
+ * where it does not belong. A signed-out change is simply taken over by the
+ * next one: after a sign-in that one is the cart the user gets.
  */
 export class CartSaveDebounce {
   private pending: CartSave | null = null;
@@ -38,7 +40,7 @@ export class CartSaveDebounce {
       pending !== null &&
       (pending.cart !== cart ||
         keyOf(pending.warehouse) !== keyOf(warehouse) ||
-        pending.userId !== userId)
+        (pending.userId !== "" && pending.userId !== userId))
     ) {
       void this.flush();
     }
