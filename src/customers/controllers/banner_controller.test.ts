@@ -169,7 +169,10 @@ describe("the banner lists", () => {
     const failure = new Error("Error getting banner configurations: offline");
     const first = BannerConfiguration.fromJson(banner("kept", { linkedCategories: ["c1"] }));
     vi.spyOn(DataEngine.bannerConfigurations, "ofWarehouse").mockReturnValue(
-      concat(of([first]), throwError(() => failure)),
+      concat(
+        of([first]),
+        throwError(() => failure),
+      ),
     );
     vi.spyOn(DataEngine.bannerConfigurations, "ofHomeScreen").mockReturnValue(
       throwError(() => failure),
