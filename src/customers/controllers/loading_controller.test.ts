@@ -137,6 +137,19 @@ describe("LoadingController first navigation", () => {
   });
 });
 
+it("a failed landing is reported and the next setter tries again", async () => {
+  const { controller, calls, routes, recordError } = fixture();
+  routes.navigateInitialLandingRoute.mockRejectedValueOnce(new Error("no navigator"));
+  controller.setLocaleLoaded(true);
+  for (const setter of five) controller[setter]();
+  await flush();
+  expect(recordError).toHaveBeenCalledTimes(1);
+  expect(calls).toEqual([]);
+  controller.setLocaleLoaded(true);
+  await flush();
+  expect(calls).toEqual(["landing", "link none"]);
+});
+
 describe("LoadingController values", () => {
   it("follows the lifecycle and tells readers of payment and lease changes", () => {
     const { controller, lifecycle } = fixture();

@@ -138,7 +138,13 @@ export class LoadingController implements LoadingControllerApi {
 
   private async _land(): Promise<void> {
     const { routes, deepLinks } = this.deps;
-    await routes.navigateInitialLandingRoute();
+    try {
+      await routes.navigateInitialLandingRoute();
+    } catch (error) {
+      // the next setter may try again
+      this.landingStarted = false;
+      throw error;
+    }
     try {
       await routes.handleDeepLink(await deepLinks.getInitialLink());
     } catch (error) {
