@@ -15,6 +15,8 @@ export interface AppLocalizations {
   /** The browser keeps nothing of the embedded back end's data. */
   readonly memoryOnly: string;
   readonly dismiss: string;
+  /** The announcement dialog's one button. */
+  readonly acceptAnnouncement: string;
   /** This tab stopped saving. */
   readonly reloadNeeded: string;
   readonly reload: string;

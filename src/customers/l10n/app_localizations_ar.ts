@@ -9,6 +9,7 @@ export const AppLocalizationsAr: AppLocalizations = Object.freeze({
   memoryOnly:
     "لا يستطيع Vantry حفظ بياناته في هذا المتصفح الآن: ما تفعله هنا يضيع عند إغلاق الصفحة.",
   dismiss: "إغلاق",
+  acceptAnnouncement: "موافق",
   reloadNeeded: "توقف Vantry عن الحفظ في علامة التبويب هذه. أعد تحميل الصفحة للمتابعة.",
   reload: "إعادة التحميل",
   termsOfService: "شروط الخدمة",

@@ -9,6 +9,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   memoryOnly:
     "Vantry cannot keep its data in this browser now: what you do here is lost when the page closes.",
   dismiss: "Dismiss",
+  acceptAnnouncement: "Accept",
   reloadNeeded: "Vantry stopped saving in this tab. Reload the page to go on.",
   reload: "Reload",
   termsOfService: "Terms of Service",

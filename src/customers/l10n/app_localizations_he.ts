@@ -8,6 +8,7 @@ export const AppLocalizationsHe: AppLocalizations = Object.freeze({
   useHere: "להשתמש כאן",
   memoryOnly: "Vantry לא יכולה לשמור כרגע נתונים בדפדפן הזה: מה שתעשו כאן יאבד כשהדף ייסגר.",
   dismiss: "סגירה",
+  acceptAnnouncement: "אישור",
   reloadNeeded: "Vantry הפסיקה לשמור בכרטיסייה הזו. יש לטעון מחדש את הדף כדי להמשיך.",
   reload: "טעינה מחדש",
   termsOfService: "תנאי  השירות",
