@@ -4,12 +4,12 @@ import type { User } from "../../data_model/user";
 import type { Warehouse } from "../../data_model/warehouse";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import type { Clock, TimerHandle } from "../../platform/clock";
+import { withTimeLimit } from "../../platform/clock_waits";
 import type { CrashReporter } from "../../platform/crash_reporter";
 import { isLocationGranted, type LocationService } from "../../platform/location";
 import type { LocationControllerApi, ObservableValue } from "../constants/controllers";
 import { GeoPointExtensions } from "../helpers/geo_point_extensions";
 import type { AnalyticsService } from "../services/analytics_service";
-import { withTimeLimit } from "./clock_waits";
 import { ObservableState } from "./observable_state";
 import { setUserPropertyReported } from "./user_property";
 

@@ -1,9 +1,9 @@
 import type { Clock } from "../../platform/clock";
+import { withTimeLimit } from "../../platform/clock_waits";
 import type { CrashReporter } from "../../platform/crash_reporter";
 import type { RemoteConfig } from "../../platform/remote_config";
 import { remoteConfigDefaults } from "../constants/config";
 import type { RemoteConfigControllerApi } from "../constants/controllers";
-import { withTimeLimit } from "./clock_waits";
 
 /** The first attempt's time limit; each failed attempt gives the next one a second more. */
 export const fetchTimeoutMs = 2_000;

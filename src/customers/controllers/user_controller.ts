@@ -25,6 +25,7 @@ import {
   type UserCredential,
 } from "../../platform/auth";
 import type { Clock, TimerHandle } from "../../platform/clock";
+import { TimeoutError, waitFor, withTimeLimit } from "../../platform/clock_waits";
 import type { CrashReporter } from "../../platform/crash_reporter";
 import { isDatabaseError } from "../../platform/database";
 import { arrayRemove, arrayUnion, type FieldValue } from "../../platform/field_value";
@@ -46,7 +47,6 @@ import type { LoginAnalyticsService } from "../services/login_analytics_service"
 import { CallbackList } from "./callback_list";
 import type { CurrentWarehouseReader } from "./cart/cart_controller";
 import { ClockScheduler } from "./clock_scheduler";
-import { TimeoutError, waitFor, withTimeLimit } from "./clock_waits";
 import { ObservableState } from "./observable_state";
 
 /** What the user controller tells the loading controller. */

@@ -1,4 +1,5 @@
 import type { Clock } from "../clock";
+import { waitFor, withTimeLimit } from "../clock_waits";
 import {
   type RemoteConfig,
   type RemoteConfigSettings,
@@ -110,29 +111,17 @@ export class LocalRemoteConfig implements RemoteConfig {
   }
 
   private withTimeout<T>(work: () => Promise<T>): Promise<T> {
-    const { clock } = this.options;
     const limit = this.settings.fetchTimeoutMillis;
-    return new Promise<T>((resolve, reject) => {
-      const timer = clock.setTimeout(
-        () => reject(new Error(`Remote config fetch timed out after ${limit} ms`)),
-        limit,
-      );
-      work().then(
-        (value) => {
-          clock.clearTimer(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clock.clearTimer(timer);
-          reject(error);
-        },
-      );
-    });
+    return withTimeLimit(
+      this.options.clock,
+      limit,
+      work(),
+      `Remote config fetch timed out after ${limit} ms`,
+    );
   }
 
   private wait(ms: number): Promise<void> {
-    if (ms <= 0) return Promise.resolve();
-    return new Promise((resolve) => this.options.clock.setTimeout(resolve, ms));
+    return waitFor(this.options.clock, ms);
   }
 
   private save(): void {

@@ -32,6 +32,7 @@ import type { Warehouse } from "../../../data_model/warehouse";
 import type { AnalyticsItem, AnalyticsParameters } from "../../../platform/analytics";
 import type { AppLifecycle } from "../../../platform/app_lifecycle";
 import type { Clock } from "../../../platform/clock";
+import { waitFor } from "../../../platform/clock_waits";
 import type { CrashReporter } from "../../../platform/crash_reporter";
 import type {
   CartControllerApi,
@@ -53,7 +54,6 @@ import {
   showXUnavailableSnackbar,
 } from "../../utils/snackbars";
 import { ClockScheduler } from "../clock_scheduler";
-import { waitFor } from "../clock_waits";
 import { ObservableState } from "../observable_state";
 import {
   amountToNextCheaperDeliveryFeeX100,

@@ -1,4 +1,4 @@
-import type { Clock } from "../../platform/clock";
+import type { Clock } from "./clock";
 
 /** Raised when work did not finish within its time limit. */
 export class TimeoutError extends Error {
