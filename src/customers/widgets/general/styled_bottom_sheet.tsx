@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { DefaultCloseButton, GreenCloseButton } from "./default_button";
 import styles from "./general.module.css";
 import { SafeAreaWithPadding } from "./safe_area_with_padding";
@@ -36,14 +36,67 @@ export function _InnerSheet({
   return (
     <div className={styles.sheet}>
       <SafeAreaWithPadding n={1}>
-        <div className={styles.sheetColumn}>
-          <StyledBottomSheetBar title={title} subtitle={subtitle} leading={leading} />
-          <div className={styles.sheetContent}>{content}</div>
-        </div>
-        {showCartBar && <div className={styles.cartBar}>{cartBar}</div>}
+        <SheetBody
+          title={title}
+          subtitle={subtitle}
+          content={content}
+          leading={leading}
+          showCartBar={showCartBar}
+          cartBar={cartBar}
+        />
       </SafeAreaWithPadding>
     </div>
   );
+}
+
+function SheetBody({
+  title,
+  subtitle,
+  content,
+  leading,
+  showCartBar = false,
+  cartBar,
+}: StyledBottomSheetProps) {
+  const cartBarSpace = useFloatingBarSpace(showCartBar);
+  return (
+    <>
+      <div className={styles.sheetColumn}>
+        <StyledBottomSheetBar title={title} subtitle={subtitle} leading={leading} />
+        <div className={styles.sheetContent} style={cartBarSpace.contentStyle}>
+          {content}
+        </div>
+      </div>
+      {showCartBar && (
+        <div ref={cartBarSpace.barRef} className={styles.cartBar}>
+          {cartBar}
+        </div>
+      )}
+    </>
+  );
+}
+
+/**
+ * The cart bar floats over the content; the content keeps room below its end
+ * for the bar's height, so its last lines can scroll out from under it.
+ */
+function useFloatingBarSpace(shown: boolean) {
+  const barRef = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    if (!shown || !bar) {
+      setHeight(0);
+      return;
+    }
+    setHeight(bar.offsetHeight);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setHeight(bar.offsetHeight));
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [shown]);
+  const contentStyle: CSSProperties | undefined =
+    height > 0 ? { paddingBlockEnd: height, scrollPaddingBlockEnd: height } : undefined;
+  return { barRef, contentStyle };
 }
 
 export interface StyledBottomSheetBarProps {
